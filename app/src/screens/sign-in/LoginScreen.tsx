@@ -1,0 +1,7 @@
+import { View } from 'react-native';
+
+export function LoginScreen() {
+  return <View />;
+}
+
+export default LoginScreen;

@@ -1,0 +1,7 @@
+import { View } from 'react-native';
+
+export function OtpScreen() {
+  return <View />;
+}
+
+export default OtpScreen;

@@ -1,0 +1,7 @@
+import { View } from 'react-native';
+
+export function WelcomeScreen() {
+  return <View />;
+}
+
+export default WelcomeScreen;
