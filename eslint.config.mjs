@@ -1,0 +1,49 @@
+import { defineConfig, globalIgnores } from 'eslint/config';
+import expoConfig from 'eslint-config-expo/flat.js';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig([
+  globalIgnores([
+    '**/node_modules/',
+    '**/dist/',
+    '**/dist-*/',
+    '**/.expo/',
+    '**/data/',
+    '**/coverage/',
+    'e2e/test-results/',
+    'e2e/playwright-report/',
+    '.tmp/',
+  ]),
+  {
+    files: ['app/**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    extends: [expoConfig],
+    settings: {
+      'import/resolver': {
+        typescript: { project: 'app/tsconfig.json' },
+      },
+    },
+  },
+  {
+    files: ['app/*.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly', module: 'writable', require: 'readonly' } },
+  },
+  {
+    files: ['app/jest.setup.ts', 'app/src/**/__tests__/**'],
+    // jest.mock factories must use require.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: [
+      'server/**/*.{js,ts,mjs,cjs}',
+      'e2e/**/*.{js,ts,mjs,cjs}',
+      'bench/**/*.{js,ts,mjs,cjs}',
+      'scripts/**/*.{js,ts,mjs,cjs}',
+      '.ci/**/*.{js,ts,mjs,cjs}',
+      '*.{js,mjs,cjs}',
+    ],
+    extends: [tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+]);
