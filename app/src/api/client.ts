@@ -1,0 +1,54 @@
+import axios, { AxiosHeaders } from 'axios';
+
+import { logError } from '../platform/logger';
+import { deleteToken, getToken } from '../platform/secure-storage';
+import { API_URL } from './config';
+
+export const DEFAULT_TIMEOUT_MS = 30000;
+
+/** The one HTTP client of the app; calls name only the path below "/api". */
+export const apiClient = axios.create({
+  baseURL: API_URL,
+  timeout: DEFAULT_TIMEOUT_MS,
+  headers: { 'Content-Type': 'application/json' },
+});
+
+function isFormData(data: unknown): boolean {
+  return typeof FormData !== 'undefined' && data instanceof FormData;
+}
+
+apiClient.interceptors.request.use(async (config) => {
+  const headers = AxiosHeaders.from(config.headers);
+
+  // Read anew for every request: a token written or deleted by the session is
+  // honoured from the next request on, with no copy kept here.
+  const token = await getToken();
+  if (token) {
+    headers.set('Authorization', `Bearer ${token}`);
+  } else {
+    headers.delete('Authorization');
+  }
+
+  // With the JSON default still in place axios would serialise a form into
+  // JSON. A bare multipart type lets the platform add the boundary (browsers
+  // drop the header and write their own).
+  if (isFormData(config.data) && /application\/json/i.test(String(headers.getContentType() ?? ''))) {
+    headers.setContentType('multipart/form-data');
+  }
+
+  config.headers = headers;
+  return config;
+});
+
+apiClient.interceptors.response.use(undefined, async (failure: unknown) => {
+  if (axios.isAxiosError(failure) && failure.response?.status === 401) {
+    // The session store keeps its user; only the stored credential goes.
+    try {
+      await deleteToken();
+    } catch (storageFailure) {
+      // The caller must still get the 401 itself, not the storage error.
+      logError('Token delete failed:', storageFailure);
+    }
+  }
+  throw failure;
+});
