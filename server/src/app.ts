@@ -1,0 +1,94 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+import { createDatabase, dialectOf } from './db/createDatabase';
+import { migrateToLatest } from './db/migrate';
+import type { Db } from './db/types';
+import { tooMany } from './http/errors';
+import authPlugin from './plugins/auth';
+import databasePlugin from './plugins/database';
+import errorsPlugin, { type ErrorHandlingOptions } from './plugins/errors';
+import { registerWebApp } from './plugins/webApp';
+import { registerRoutes } from './routes/index';
+import { createOtpService, type OtpService } from './services/otp';
+import { createConsoleSmsSender, createHttpSmsSender, type SmsSender } from './services/sms';
+import { createTokenService } from './services/tokens';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    otp: OtpService;
+    /** The clock of the sign-in rules; tests replace it. */
+    now: () => Date;
+  }
+}
+
+export interface AppDeps {
+  /** An open, migrated database; the caller closes it. Without it the app opens `config.databaseUrl`. */
+  db?: Db;
+  sms?: SmsSender;
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const ownDb = deps.db === undefined;
+  const db = deps.db ?? createDatabase(config.databaseUrl);
+  try {
+    if (ownDb) await migrateToLatest(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  const now = deps.now ?? (() => new Date());
+  const sms =
+    deps.sms ?? (config.sms.provider === 'http' ? createHttpSmsSender(config.sms) : createConsoleSmsSender(app.log));
+
+  app.decorate('config', config);
+  app.decorate('now', now);
+  await app.register(databasePlugin, { db, dialect: dialectOf(config.databaseUrl), destroyOnClose: ownDb });
+  app.decorate(
+    'otp',
+    createOtpService({
+      db,
+      sms,
+      hashKey: config.tokenSecret,
+      now,
+      onSendFailure: (err) => app.log.error({ err }, 'one-time code delivery failed'),
+    }),
+  );
+
+  // first, so every plugin and route below answers failures the same way
+  const web: { fallback?: ErrorHandlingOptions['pageFallback'] } = {};
+  await app.register(errorsPlugin, { pageFallback: (request, reply) => web.fallback!(request, reply) });
+
+  const allowed = new Set(config.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
+  });
+  // routes opt in with `config: { rateLimit: { max, timeWindow } }`; counts are per process
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => tooMany(),
+  });
+  await app.register(authPlugin, { tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds) });
+
+  web.fallback = await registerWebApp(app, { webDir: config.webDir, uploadsDir: config.uploadsDir });
+  await app.register(registerRoutes, { prefix: '/api' });
+  return app;
+}

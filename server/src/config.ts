@@ -1,0 +1,180 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const boolText = z
+  .enum(['true', 'false', '1', '0', 'yes', 'no'])
+  .transform((v) => v === 'true' || v === '1' || v === 'yes');
+
+const positiveInt = z.coerce.number().int().positive();
+
+const envSchema = z.object({
+  NODE_ENV: z.string().default('development'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z.string().optional(),
+  TOKEN_SECRET: z.string().optional(),
+  TOKEN_TTL_DAYS: positiveInt.default(30),
+  WEB_DIR: z.string().optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  TRUST_PROXY: boolText.default(false),
+  CORS_ORIGINS: z.string().default(''),
+  SMS_PROVIDER: z.enum(['console', 'http']).optional(),
+  SMS_HTTP_URL: z.string().optional(),
+  SMS_HTTP_API_KEY: z.string().optional(),
+  SMS_HTTP_BODY: z.string().default('{"to":"{phone}","text":"کد ورود شما: {code}"}'),
+  SMS_HTTP_TIMEOUT_MS: positiveInt.default(10000),
+  OTP_SEND_PER_ADDRESS_MAX: positiveInt.default(30),
+  OTP_SEND_PER_ADDRESS_WINDOW_MINUTES: positiveInt.default(10),
+  OTP_VERIFY_PER_ADDRESS_MAX: positiveInt.default(60),
+  OTP_VERIFY_PER_ADDRESS_WINDOW_MINUTES: positiveInt.default(10),
+});
+
+export type SmsConfig =
+  | { provider: 'console' }
+  | { provider: 'http'; url: string; apiKey: string | undefined; bodyTemplate: string; timeoutMs: number };
+
+export interface RateWindow {
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  nodeEnv: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  tokenSecret: string;
+  tokenTtlSeconds: number;
+  webDir: string;
+  uploadsDir: string;
+  logLevel: string;
+  trustProxy: boolean;
+  corsOrigins: string[];
+  sms: SmsConfig;
+  smsProvider: SmsConfig['provider'];
+  rateLimits: {
+    sendPerAddress: RateWindow;
+    verifyPerAddress: RateWindow;
+  };
+}
+
+export const MIN_SECRET_LENGTH = 32;
+
+/** Reads the secret kept in the data dir, creating it (mode 0600) on first start. */
+export function resolveTokenSecret(given: string | undefined, dataDir: string): string {
+  if (given !== undefined && given !== '') {
+    if (given.length < MIN_SECRET_LENGTH) {
+      throw new ConfigError(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return given;
+  }
+  const file = path.join(dataDir, 'token-secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length < MIN_SECRET_LENGTH) {
+      throw new ConfigError(`${file} holds a secret that is too short; delete it to generate a new one`);
+    }
+    return stored;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  // 'wx' so two processes starting together cannot overwrite each other's secret.
+  try {
+    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return resolveTokenSecret(undefined, dataDir);
+    throw err;
+  }
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+}
+
+function smsConfig(env: z.infer<typeof envSchema>): SmsConfig {
+  const provider = env.SMS_PROVIDER ?? (env.NODE_ENV === 'production' ? undefined : 'console');
+  if (provider === undefined) {
+    throw new ConfigError('SMS_PROVIDER must be set in production (the console provider is for development only)');
+  }
+  if (provider === 'console') {
+    if (env.NODE_ENV === 'production') {
+      throw new ConfigError('SMS_PROVIDER=console prints one-time codes to the log and cannot run with NODE_ENV=production');
+    }
+    return { provider };
+  }
+  if (!env.SMS_HTTP_URL) throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL');
+  let url: URL;
+  try {
+    url = new URL(env.SMS_HTTP_URL);
+  } catch {
+    throw new ConfigError('SMS_HTTP_URL is not a valid URL');
+  }
+  const loopbackHttp = url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if (url.protocol !== 'https:' && !loopbackHttp) {
+    throw new ConfigError('SMS_HTTP_URL must use https:// (plain http is allowed only for 127.0.0.1/localhost)');
+  }
+  if (!env.SMS_HTTP_BODY.includes('{code}')) {
+    throw new ConfigError('SMS_HTTP_BODY must contain the {code} placeholder');
+  }
+  return {
+    provider,
+    url: url.toString(),
+    apiKey: env.SMS_HTTP_API_KEY || undefined,
+    bodyTemplate: env.SMS_HTTP_BODY,
+    timeoutMs: env.SMS_HTTP_TIMEOUT_MS,
+  };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const issues = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
+    throw new ConfigError(`Invalid settings: ${issues}`);
+  }
+  const e = parsed.data;
+  const dataDir = path.resolve(e.DATA_DIR);
+  const sms = smsConfig(e);
+  const corsOrigins = e.CORS_ORIGINS.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  if (e.NODE_ENV === 'development' && !corsOrigins.includes('http://localhost:8081')) {
+    // the Expo dev server runs on its own origin
+    corsOrigins.push('http://localhost:8081');
+  }
+  return {
+    nodeEnv: e.NODE_ENV,
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    databaseUrl: e.DATABASE_URL || `sqlite:${path.join(dataDir, 'notilka.db')}`,
+    tokenSecret: resolveTokenSecret(e.TOKEN_SECRET, dataDir),
+    tokenTtlSeconds: e.TOKEN_TTL_DAYS * 24 * 3600,
+    webDir: path.resolve(e.WEB_DIR ?? path.join(repoRoot, 'app/dist')),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    logLevel: e.LOG_LEVEL,
+    trustProxy: e.TRUST_PROXY,
+    corsOrigins,
+    sms,
+    smsProvider: sms.provider,
+    rateLimits: {
+      sendPerAddress: { max: e.OTP_SEND_PER_ADDRESS_MAX, windowMs: e.OTP_SEND_PER_ADDRESS_WINDOW_MINUTES * 60_000 },
+      verifyPerAddress: {
+        max: e.OTP_VERIFY_PER_ADDRESS_MAX,
+        windowMs: e.OTP_VERIFY_PER_ADDRESS_WINDOW_MINUTES * 60_000,
+      },
+    },
+  };
+}

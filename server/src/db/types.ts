@@ -1,0 +1,10 @@
+import type { Kysely } from 'kysely';
+import type { OtpTables } from './tables/otp';
+import type { UsersTables } from './tables/users';
+
+// One line per area: each area keeps its table interfaces in ./tables/<area>.ts.
+export interface Database
+  extends UsersTables,
+    OtpTables {}
+
+export type Db = Kysely<Database>;

@@ -1,0 +1,44 @@
+import type { ZodType } from 'zod';
+import { MESSAGES } from './messages';
+
+/** A failure meant for the client: `message` is Persian and is sent as it stands. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string = MESSAGES.badRequest, code?: string) => new HttpError(400, message, code);
+export const unauthorized = (message: string = MESSAGES.unauthorized, code?: string) =>
+  new HttpError(401, message, code);
+export const forbidden = (message: string = MESSAGES.forbidden, code?: string) => new HttpError(403, message, code);
+export const notFound = (message: string = MESSAGES.notFound, code?: string) => new HttpError(404, message, code);
+export const conflict = (message: string = MESSAGES.conflict, code?: string) => new HttpError(409, message, code);
+export const tooLarge = (message: string = MESSAGES.tooLarge, code?: string) => new HttpError(413, message, code);
+export const tooMany = (message: string = MESSAGES.tooMany, code?: string) => new HttpError(429, message, code);
+export const badGateway = (message: string = MESSAGES.badGateway, code?: string) => new HttpError(502, message, code);
+
+const PERSIAN = /[\u0600-\u06FF]/;
+
+/**
+ * Validates `value` with a zod schema. On failure throws a 400 whose message is the first issue's
+ * own text when the schema gave a Persian one (`z.string({ error: '…' })`), else the generic text.
+ */
+export function parseWith<T>(schema: ZodType<T>, value: unknown, fallback: string = MESSAGES.invalidInput): T {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const first = result.error.issues[0]?.message;
+  throw badRequest(first && PERSIAN.test(first) ? first : fallback, 'VALIDATION');
+}
+
+export const parseBody = <T>(schema: ZodType<T>, value: unknown, fallback?: string) =>
+  parseWith(schema, value ?? {}, fallback);
+export const parseParams = <T>(schema: ZodType<T>, value: unknown, fallback?: string) =>
+  parseWith(schema, value, fallback);
+export const parseQuery = <T>(schema: ZodType<T>, value: unknown, fallback?: string) =>
+  parseWith(schema, value ?? {}, fallback);

@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { unauthorized } from '../http/errors';
+import { findUserById } from '../repositories/users';
+import type { TokenService } from '../services/tokens';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * preHandler that admits only a signed-in user and sets `request.userId`. Use per route
+     * (`{ preHandler: app.authenticate }`) or for a whole plugin (`app.addHook('preHandler', app.authenticate)`).
+     */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    tokens: TokenService;
+  }
+  interface FastifyRequest {
+    /** Set by `authenticate`; empty on routes that do not use it. */
+    userId: string;
+  }
+}
+
+const BEARER = /^Bearer\s+(\S+)$/i;
+
+async function auth(app: FastifyInstance, opts: { tokens: TokenService }) {
+  app.decorate('tokens', opts.tokens);
+  app.decorateRequest('userId', '');
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match) throw unauthorized('برای ادامه وارد حساب خود شوید', 'AUTH_REQUIRED');
+    const userId = await opts.tokens.verify(match[1]!);
+    // the account must still exist: a deleted user's token is refused too
+    const user = userId ? await findUserById(app.db, userId) : undefined;
+    if (!user) throw unauthorized('نشست شما معتبر نیست؛ دوباره وارد شوید', 'AUTH_INVALID');
+    request.userId = user.id;
+  });
+}
+
+export default fp(auth, { name: 'auth', dependencies: ['database'] });

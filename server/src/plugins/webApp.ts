@@ -1,0 +1,61 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+const HASHED_PREFIXES = ['/_expo/static/', '/assets/'];
+
+export const NO_WEB_BUILD_TEXT =
+  'The web app is not built yet. Run "npm start" at the repository root (or "npm run export:web -w @notilka/app") and reload.\n';
+
+/** Cache rule of a file of the exported web app, by its path below the web dir. */
+export function cacheControlFor(relativePath: string): string {
+  const p = '/' + relativePath.split(path.sep).join('/').replace(/^\/+/, '');
+  if (HASHED_PREFIXES.some((prefix) => p.startsWith(prefix))) return LONG_CACHE;
+  return 'no-cache';
+}
+
+/** Serves the exported web app and the uploads; returns the single-page fallback for unknown pages. */
+export async function registerWebApp(
+  app: FastifyInstance,
+  opts: { webDir: string; uploadsDir: string },
+): Promise<(request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> | FastifyReply> {
+  mkdirSync(opts.uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: opts.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', 'public, max-age=86400');
+    },
+  });
+
+  const hasWebDir = existsSync(opts.webDir);
+  if (hasWebDir) {
+    await app.register(fastifyStatic, {
+      root: opts.webDir,
+      prefix: '/',
+      index: false,
+      list: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', cacheControlFor(path.relative(opts.webDir, filePath)));
+      },
+    });
+  }
+
+  // index.html is looked up per request, so a web build made after start is picked up
+  return (_request, reply) => {
+    if (hasWebDir && existsSync(path.join(opts.webDir, 'index.html'))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', opts.webDir, { cacheControl: false });
+    }
+    return reply.code(200).type('text/plain; charset=utf-8').send(NO_WEB_BUILD_TEXT);
+  };
+}

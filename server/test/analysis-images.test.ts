@@ -1,0 +1,115 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  HEIC_UNSUPPORTED_MESSAGE,
+  NOT_AN_IMAGE_MESSAGE,
+  normaliseImage,
+  removeStoredImages,
+  storeImage,
+  uploadFileOf,
+} from '../src/analysis/images';
+import { HttpError } from '../src/http/errors';
+import { heicWithoutDecodableData } from './fixtures/heic';
+
+const create = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 40, g: 140, b: 60 } } });
+
+async function rejection(p: Promise<unknown>): Promise<HttpError> {
+  const err = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(HttpError);
+  return err as HttpError;
+}
+
+describe('normaliseImage', () => {
+  it.each([
+    ['jpeg', () => create(3000, 2000).jpeg().toBuffer(), 1600, 1067],
+    ['png with alpha', () => create(1000, 4000).ensureAlpha(0.5).png().toBuffer(), 400, 1600],
+    ['webp', () => create(800, 600).webp().toBuffer(), 800, 600],
+    ['avif (HEIF container)', () => create(640, 480).avif().toBuffer(), 640, 480],
+  ])('re-encodes %s as JPEG with the long side capped, never enlarged', async (_name, make, width, height) => {
+    const out = await normaliseImage(await make());
+    const meta = await sharp(out).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width, height });
+  });
+
+  it('applies EXIF orientation and drops EXIF, GPS included', async () => {
+    const input = await create(200, 100)
+      .jpeg()
+      .withExif({ IFD0: { Make: 'TestPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '35/1 41/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const before = await sharp(input).metadata();
+    expect(before.orientation).toBe(6);
+    expect(before.exif?.includes(Buffer.from('TestPhone'))).toBe(true);
+
+    const out = await normaliseImage(input);
+    const after = await sharp(out).metadata();
+    expect(after).toMatchObject({ width: 100, height: 200 });
+    expect(after.exif).toBeUndefined();
+    expect(after.orientation).toBeUndefined();
+    expect(out.includes(Buffer.from('TestPhone'))).toBe(false);
+  });
+
+  it.each([
+    ['a text file', async () => Buffer.from('this is not a photo, whatever its name says\n')],
+    ['an empty file', async () => Buffer.alloc(0)],
+    ['a truncated JPEG', async () => (await create(400, 300).jpeg().toBuffer()).subarray(0, 300)],
+    ['a GIF', async () => create(20, 20).gif().toBuffer()],
+    ['an SVG', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')],
+  ])('refuses %s with a Persian 400', async (_name, make) => {
+    const err = await rejection(normaliseImage(await make()));
+    expect(err.statusCode).toBe(400);
+    expect(err.message).toBe(NOT_AN_IMAGE_MESSAGE);
+  });
+
+  it('answers HEIC it cannot decode with 400 naming the format, not a server error', async () => {
+    const heic = heicWithoutDecodableData();
+    expect((await sharp(heic).metadata()).compression).toBe('hevc');
+    const err = await rejection(normaliseImage(heic));
+    expect(err.statusCode).toBe(400);
+    expect(err.message).toBe(HEIC_UNSUPPORTED_MESSAGE);
+  });
+});
+
+describe('stored uploads', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'uploads-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('writes under a fresh 128-bit name, and removal tolerates files already gone', async () => {
+    const jpeg = await create(10, 10).jpeg().toBuffer();
+    const uploads = path.join(dir, 'uploads');
+    const a = await storeImage(jpeg, uploads);
+    const b = await storeImage(jpeg, uploads);
+    for (const img of [a, b]) {
+      expect(img.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+      expect(img.file).toBe(path.join(uploads, path.basename(img.path)));
+      expect(await readFile(img.file)).toEqual(jpeg);
+    }
+    expect(a.path).not.toBe(b.path);
+
+    await removeStoredImages([a]);
+    await removeStoredImages([a, b]);
+    expect(await readdir(uploads)).toEqual([]);
+  });
+
+  it.each([
+    ['/uploads/0123456789abcdef0123456789abcdef.jpg', true],
+    ['/uploads/../secret.jpg', false],
+    ['/uploads/0123456789abcdef0123456789abcdef.jpg/../../x', false],
+    ['/elsewhere/0123456789abcdef0123456789abcdef.jpg', false],
+    ['https://example.org/uploads/0123456789abcdef0123456789abcdef.jpg', false],
+  ])('maps %s to a file inside the uploads dir only when it is a plain upload name', (serverPath, maps) => {
+    const file = uploadFileOf(serverPath, '/data/uploads');
+    if (maps) expect(file).toBe(path.join('/data/uploads', path.basename(serverPath)));
+    else expect(file).toBeNull();
+  });
+});

@@ -1,0 +1,143 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app';
+import { type Config, loadConfig } from '../src/config';
+import { createDatabase } from '../src/db/createDatabase';
+import { migrateToLatest } from '../src/db/migrate';
+import type { Db } from '../src/db/types';
+import type { UserRecord } from '../src/repositories/users';
+import type { SmsSender } from '../src/services/sms';
+
+/** Records every code handed to it, then passes it on to `inner` (if any). */
+export class RecordingSms implements SmsSender {
+  readonly sent: Array<{ phone: string; code: string }> = [];
+  constructor(private readonly inner?: SmsSender) {}
+  async send(phone: string, code: string): Promise<void> {
+    this.sent.push({ phone, code });
+    await this.inner?.send(phone, code);
+  }
+  lastCode(phone: string): string | undefined {
+    return this.sent.filter((s) => s.phone === phone).at(-1)?.code;
+  }
+}
+
+export interface TestAppOverrides {
+  /** Extra environment settings, read through loadConfig like in production. */
+  env?: Record<string, string>;
+  /** Applied on top of the loaded config. */
+  config?: Partial<Config>;
+  now?: () => Date;
+  sms?: SmsSender;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  sms: RecordingSms;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+const recorders = new WeakMap<FastifyInstance, RecordingSms>();
+
+/** Creates a fresh schema of its own on TEST_DATABASE_URL; returns it and its remover. */
+async function freshPostgresSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`create schema ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  return {
+    schema,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      try {
+        await c.query(`drop schema if exists ${schema} cascade`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/** A migrated app on a database of its own (temp SQLite file, or a PostgreSQL schema with TEST_DATABASE_URL). */
+export async function createTestApp(overrides: TestAppOverrides = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-test-'));
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  const config: Config = {
+    ...loadConfig({
+      NODE_ENV: 'test',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'web'),
+      TOKEN_SECRET: randomBytes(32).toString('hex'),
+      LOG_LEVEL: 'silent',
+      // many sign-ins come from one test address; the address limit tests lower these
+      OTP_SEND_PER_ADDRESS_MAX: '10000',
+      OTP_VERIFY_PER_ADDRESS_MAX: '10000',
+      ...overrides.env,
+    }),
+    ...overrides.config,
+  };
+
+  let dropSchema: (() => Promise<void>) | undefined;
+  let db: Db;
+  if (pgUrl) {
+    const fresh = await freshPostgresSchema(pgUrl);
+    dropSchema = fresh.drop;
+    config.databaseUrl = pgUrl;
+    db = createDatabase(pgUrl, { searchPath: fresh.schema });
+  } else {
+    config.databaseUrl = `sqlite:${path.join(dataDir, 'test.db')}`;
+    db = createDatabase(config.databaseUrl);
+  }
+  await migrateToLatest(db);
+
+  const sms = new RecordingSms(overrides.sms);
+  const app = await buildApp(config, { db, sms, now: overrides.now, logger: false });
+  await app.ready();
+  recorders.set(app, sms);
+
+  return {
+    app,
+    db,
+    config,
+    sms,
+    dataDir,
+    async close() {
+      await app.close();
+      await db.destroy();
+      await dropSchema?.();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A random valid mobile number, so tests do not share per-number limits. */
+export const randomPhone = (): string => `09${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+
+/** Signs in through the real endpoints, reading the code the app sent. */
+export async function signIn(
+  app: FastifyInstance,
+  phone: string = randomPhone(),
+): Promise<{ token: string; user: UserRecord; isNew: boolean }> {
+  const recorder = recorders.get(app);
+  if (!recorder) throw new Error('signIn needs an app made by createTestApp');
+  const sent = await app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone } });
+  if (sent.statusCode !== 200) throw new Error(`send-otp answered ${sent.statusCode}: ${sent.body}`);
+  const code = recorder.lastCode(phone);
+  const verified = await app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { phone, code } });
+  if (verified.statusCode !== 200) throw new Error(`verify-otp answered ${verified.statusCode}: ${verified.body}`);
+  return verified.json().data;
+}
+
+/** The Authorization header of a token. */
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
