@@ -60,11 +60,11 @@ describe('statusOfScore', () => {
 
 describe('estimateLeafColour on generated photos', () => {
   it.each([
-    ['green leaves', plantPhotos.greenLeaves, 'HEALTHY', 0.95, 1],
-    ['yellowed leaves', plantPhotos.yellowedLeaves, 'NEEDS_ATTENTION', 0.5, 0.8],
-    ['browned leaves', plantPhotos.brownedLeaves, 'CRITICAL', 0, 0.5],
-    ['a brown pot beside green leaves', plantPhotos.potBesideLeaves, 'HEALTHY', 0.9, 1],
-  ] as const)('%s: %s', async (_name, photo, status, minScore, maxScore) => {
+    ['green leaves', 'HEALTHY', plantPhotos.greenLeaves, 0.95, 1],
+    ['yellowed leaves', 'NEEDS_ATTENTION', plantPhotos.yellowedLeaves, 0.5, 0.8],
+    ['browned leaves', 'CRITICAL', plantPhotos.brownedLeaves, 0, 0.5],
+    ['a brown pot beside green leaves', 'HEALTHY', plantPhotos.potBesideLeaves, 0.9, 1],
+  ] as const)('%s: %s', async (_name, status, photo, minScore, maxScore) => {
     const e = await estimateLeafColour(await photo());
     expect(e.status).toBe(status);
     expect(e.leavesSeen).toBe(true);
