@@ -17,6 +17,8 @@ export default defineConfig([
   {
     files: ['app/**/*.{js,jsx,ts,tsx,mjs,cjs}'],
     extends: [expoConfig],
+    // Logging goes through platform/logger, which keeps to two levels.
+    rules: { 'no-console': 'warn' },
     settings: {
       'import/resolver': {
         typescript: { project: 'app/tsconfig.json' },
