@@ -12,7 +12,7 @@ import errorsPlugin, { type ErrorHandlingOptions } from './plugins/errors';
 import { registerWebApp } from './plugins/webApp';
 import { registerRoutes } from './routes/index';
 import { createOtpService, type OtpService } from './services/otp';
-import { createConsoleSmsSender, createHttpSmsSender, type SmsSender } from './services/sms';
+import { createSmsSender, type SmsSender } from './services/sms';
 import { createTokenService } from './services/tokens';
 
 declare module 'fastify' {
@@ -55,8 +55,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
 
   const now = deps.now ?? (() => new Date());
-  const sms =
-    deps.sms ?? (config.sms.provider === 'http' ? createHttpSmsSender(config.sms) : createConsoleSmsSender(app.log));
+  const sms = deps.sms ?? createSmsSender(config, app.log);
 
   app.decorate('config', config);
   app.decorate('now', now);

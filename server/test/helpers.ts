@@ -10,7 +10,7 @@ import { createDatabase } from '../src/db/createDatabase';
 import { migrateToLatest } from '../src/db/migrate';
 import type { Db } from '../src/db/types';
 import type { UserRecord } from '../src/repositories/users';
-import type { SmsSender } from '../src/services/sms';
+import { createHttpSmsSender, type SmsSender } from '../src/services/sms';
 
 /** Records every code handed to it, then passes it on to `inner` (if any). */
 export class RecordingSms implements SmsSender {
@@ -31,7 +31,10 @@ export interface TestAppOverrides {
   /** Applied on top of the loaded config. */
   config?: Partial<Config>;
   now?: () => Date;
+  /** Replaces the configured provider (the codes are recorded either way). */
   sms?: SmsSender;
+  /** Runs before the app is ready, e.g. to add a route for a test. */
+  beforeReady?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 export interface TestApp {
@@ -101,8 +104,11 @@ export async function createTestApp(overrides: TestAppOverrides = {}): Promise<T
   }
   await migrateToLatest(db);
 
-  const sms = new RecordingSms(overrides.sms);
+  const sms = new RecordingSms(
+    overrides.sms ?? (config.sms.provider === 'http' ? createHttpSmsSender(config.sms) : undefined),
+  );
   const app = await buildApp(config, { db, sms, now: overrides.now, logger: false });
+  await overrides.beforeReady?.(app);
   await app.ready();
   recorders.set(app, sms);
 

@@ -52,10 +52,13 @@ export async function registerWebApp(
   }
 
   // index.html is looked up per request, so a web build made after start is picked up
-  return (_request, reply) => {
+  const page = (_request: FastifyRequest, reply: FastifyReply) => {
     if (hasWebDir && existsSync(path.join(opts.webDir, 'index.html'))) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', opts.webDir, { cacheControl: false });
     }
     return reply.code(200).type('text/plain; charset=utf-8').send(NO_WEB_BUILD_TEXT);
   };
+  // the static wildcard would answer the directory itself with 403
+  app.get('/', page);
+  return page;
 }

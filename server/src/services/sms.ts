@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsConfig } from '../config';
+import type { Config, SmsConfig } from '../config';
 
 /** Delivers one one-time code; rejects when the code certainly or possibly did not go out. */
 export interface SmsSender {
@@ -46,4 +46,8 @@ export function createHttpSmsSender(config: Extract<SmsConfig, { provider: 'http
       if (!res.ok) throw new SmsDeliveryError(`SMS gateway answered ${res.status}`);
     },
   };
+}
+
+export function createSmsSender(config: Config, log: FastifyBaseLogger): SmsSender {
+  return config.sms.provider === 'http' ? createHttpSmsSender(config.sms) : createConsoleSmsSender(log);
 }

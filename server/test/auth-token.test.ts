@@ -1,0 +1,84 @@
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, createTestApp, signIn, type TestApp } from './helpers';
+
+const sign = (secret: string, claims: { sub: string; exp: number }, alg = 'HS256') =>
+  new SignJWT({})
+    .setProtectedHeader({ alg })
+    .setSubject(claims.sub)
+    .setIssuedAt()
+    .setExpirationTime(claims.exp)
+    .sign(new TextEncoder().encode(secret));
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+describe('bearer tokens', () => {
+  let t: TestApp;
+  let good: { token: string; user: { id: string } };
+  beforeAll(async () => {
+    t = await createTestApp();
+    good = await signIn(t.app);
+  });
+  afterAll(() => t.close());
+
+  const me = (headers: Record<string, string>) => t.app.inject({ url: '/api/auth/me', headers });
+
+  it('a fresh token lasts 30 days', async () => {
+    const [, payload] = good.token.split('.');
+    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString());
+    expect(claims.sub).toBe(good.user.id);
+    expect(claims.exp - claims.iat).toBe(30 * 24 * 3600);
+  });
+
+  const refused: Array<[string, () => Promise<Record<string, string>>]> = [
+    ['no Authorization header', async () => ({})],
+    ['a header without Bearer', async () => ({ authorization: good.token })],
+    ['a malformed token', async () => bearer('not-a-token')],
+    [
+      'a tampered payload',
+      async () => {
+        const [h, , s] = good.token.split('.');
+        const forged = Buffer.from(JSON.stringify({ sub: 'someone-else', exp: nowSeconds() + 3600 })).toString(
+          'base64url',
+        );
+        return bearer(`${h}.${forged}.${s}`);
+      },
+    ],
+    ['a flipped signature', async () => bearer(good.token.slice(0, -2) + (good.token.endsWith('AA') ? 'BB' : 'AA'))],
+    [
+      'an expired token',
+      async () => bearer(await sign(t.config.tokenSecret, { sub: good.user.id, exp: nowSeconds() - 10 })),
+    ],
+    [
+      'a token signed with another secret',
+      async () => bearer(await sign('x'.repeat(40), { sub: good.user.id, exp: nowSeconds() + 3600 })),
+    ],
+    [
+      'an unsigned token',
+      async () => {
+        const [, p] = good.token.split('.');
+        const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+        return bearer(`${none}.${p}.`);
+      },
+    ],
+  ];
+  it.each(refused)('refuses %s with 401 and a Persian message', async (_label, headers) => {
+    const res = await me(await headers());
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('refuses the token of a deleted user', async () => {
+    const gone = await signIn(t.app);
+    expect((await me(bearer(gone.token))).statusCode).toBe(200);
+    await t.db.deleteFrom('users').where('id', '=', gone.user.id).execute();
+    expect((await me(bearer(gone.token))).statusCode).toBe(401);
+    const patch = await t.app.inject({
+      method: 'PATCH',
+      url: '/api/users/me',
+      headers: bearer(gone.token),
+      payload: { name: 'x' },
+    });
+    expect(patch.statusCode).toBe(401);
+  });
+});

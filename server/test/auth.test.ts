@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OTP_MESSAGES } from '../src/services/otp';
+import { bearer, createTestApp, randomPhone, signIn, type TestApp } from './helpers';
+
+const otherCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+/** A clock the test moves by hand; the sign-in rules read it. */
+function manualClock(start = Date.parse('2026-03-01T10:00:00.000Z')) {
+  let t = start;
+  return {
+    now: () => new Date(t),
+    advance(ms: number) {
+      t += ms;
+    },
+  };
+}
+
+const MINUTE = 60_000;
+
+describe('sign-in', () => {
+  const clock = manualClock();
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ now: clock.now });
+  });
+  afterAll(() => t.close());
+
+  const send = (phone: string) => t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone } });
+  const verify = (phone: string, code: string) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { phone, code } });
+
+  it('sends a code, verifies it, and answers the user with a token that works', async () => {
+    const phone = randomPhone();
+    const sent = await send(phone);
+    expect(sent.statusCode).toBe(200);
+    expect(sent.json()).toHaveProperty('data');
+    const code = t.sms.lastCode(phone)!;
+    expect(code).toMatch(/^\d{4}$/);
+
+    const verified = await verify(phone, code);
+    expect(verified.statusCode).toBe(200);
+    const { token, user, isNew } = verified.json().data;
+    expect(isNew).toBe(true);
+    expect(user).toMatchObject({ phone, name: null });
+
+    const me = await t.app.inject({ url: '/api/auth/me', headers: bearer(token) });
+    expect(me.statusCode).toBe(200);
+    expect(me.json()).toEqual({ data: user });
+  });
+
+  it('keeps only a hash of the code', async () => {
+    const phone = randomPhone();
+    await send(phone);
+    const code = t.sms.lastCode(phone)!;
+    const row = await t.db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(Object.values(row)).not.toContain(code);
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('a code works once', async () => {
+    const phone = randomPhone();
+    await send(phone);
+    const code = t.sms.lastCode(phone)!;
+    expect((await verify(phone, code)).statusCode).toBe(200);
+    expect((await verify(phone, code)).statusCode).toBe(400);
+  });
+
+  it('a code is valid for 2 minutes', async () => {
+    const early = randomPhone();
+    const late = randomPhone();
+    await send(early);
+    await send(late);
+    clock.advance(2 * MINUTE - 1000);
+    expect((await verify(early, t.sms.lastCode(early)!)).statusCode).toBe(200);
+    clock.advance(1000);
+    const expired = await verify(late, t.sms.lastCode(late)!);
+    expect(expired.statusCode).toBe(400);
+    expect(expired.json().message).toBe(OTP_MESSAGES.expiredCode);
+  });
+
+  it('five wrong tries kill the code; fewer do not', async () => {
+    const dead = randomPhone();
+    const alive = randomPhone();
+    await send(dead);
+    await send(alive);
+    const deadCode = t.sms.lastCode(dead)!;
+    const aliveCode = t.sms.lastCode(alive)!;
+    for (let i = 0; i < 5; i++) {
+      const wrong = await verify(dead, otherCode(deadCode));
+      expect(wrong.statusCode).toBe(400);
+      expect(wrong.json().message).toBe(OTP_MESSAGES.invalidCode);
+    }
+    for (let i = 0; i < 4; i++) await verify(alive, otherCode(aliveCode));
+
+    const afterFive = await verify(dead, deadCode);
+    expect(afterFive.statusCode).toBe(400);
+    expect(afterFive.json().message).toBe(OTP_MESSAGES.expiredCode);
+    expect((await verify(alive, aliveCode)).statusCode).toBe(200);
+  });
+
+  it('parallel wrong guesses cannot go past the limit', async () => {
+    const phone = randomPhone();
+    await send(phone);
+    const code = t.sms.lastCode(phone)!;
+    const guesses = Array.from({ length: 12 }, (_, i) => verify(phone, otherCode(String((Number(code) + i) % 10_000))));
+    await Promise.all(guesses);
+    const row = await t.db.selectFrom('otp_codes').select('attempts').where('phone', '=', phone).executeTakeFirst();
+    expect(row?.attempts ?? 5).toBeLessThanOrEqual(5);
+    expect((await verify(phone, code)).statusCode).toBe(400);
+  });
+
+  it('a new send replaces the live code', async () => {
+    const phone = randomPhone();
+    await send(phone);
+    const first = t.sms.lastCode(phone)!;
+    let second = first;
+    // a new code may by chance equal the old one; send again until it differs
+    while (second === first) {
+      clock.advance(MINUTE + 1);
+      await t.db.deleteFrom('otp_send_attempts').where('phone', '=', phone).execute();
+      expect((await send(phone)).statusCode).toBe(200);
+      second = t.sms.lastCode(phone)!;
+    }
+    expect((await verify(phone, first)).statusCode).toBe(400);
+    expect((await verify(phone, second)).statusCode).toBe(200);
+  });
+
+  it('limits sends per number: one a minute, five an hour', async () => {
+    const phone = randomPhone();
+    const other = randomPhone();
+    const statuses: number[] = [];
+    const step = async (advanceMs: number) => {
+      clock.advance(advanceMs);
+      statuses.push((await send(phone)).statusCode);
+    };
+    await step(0);
+    await step(30_000); // same minute
+    for (let i = 0; i < 4; i++) await step(MINUTE); // sends 2 to 5
+    await step(MINUTE); // sixth within the hour
+    expect(statuses).toEqual([200, 429, 200, 200, 200, 200, 429]);
+    expect((await send(other)).statusCode).toBe(200);
+
+    const refused = await send(phone);
+    expect(refused.json().message).toMatch(/[\u0600-\u06FF]/);
+    clock.advance(56 * MINUTE); // the first accepted send leaves the hour
+    expect((await send(phone)).statusCode).toBe(200);
+  });
+
+  it('isNew stays true until the user has a name; the number keeps its account', async () => {
+    const phone = randomPhone();
+    const first = await signIn(t.app, phone);
+    clock.advance(61 * MINUTE);
+    const second = await signIn(t.app, phone);
+    expect(second).toMatchObject({ isNew: true, user: { id: first.user.id } });
+
+    const named = await t.app.inject({
+      method: 'PATCH',
+      url: '/api/users/me',
+      headers: bearer(first.token),
+      payload: { name: 'مینا' },
+    });
+    expect(named.statusCode).toBe(200);
+    clock.advance(61 * MINUTE);
+    const third = await signIn(t.app, phone);
+    expect(third).toMatchObject({ isNew: false, user: { id: first.user.id, name: 'مینا' } });
+  });
+
+  const badBodies: Array<[string, string, unknown]> = [
+    ['send-otp', 'no phone', {}],
+    ['send-otp', 'ten digits', { phone: '0912123456' }],
+    ['send-otp', 'twelve digits', { phone: '091212345678' }],
+    ['send-otp', 'not starting 09', { phone: '08121234567' }],
+    ['send-otp', 'the international form', { phone: '+989121234567' }],
+    ['send-otp', 'a number instead of text', { phone: 9121234567 }],
+    ['send-otp', 'an array body', ['09121234567']],
+    ['verify-otp', 'a three-digit code', { phone: '09121234567', code: '123' }],
+    ['verify-otp', 'a code sent as a number', { phone: '09121234567', code: 1234 }],
+    ['verify-otp', 'letters in the code', { phone: '09121234567', code: '12a4' }],
+    ['verify-otp', 'no code', { phone: '09121234567' }],
+    ['verify-otp', 'a bad phone', { phone: '9121234567', code: '1234' }],
+  ];
+  it.each(badBodies)('%s refuses %s with 400 and a Persian message', async (endpoint, _label, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: `/api/auth/${endpoint}`, payload: payload as object });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('a code for a number that never asked for one is refused with 400', async () => {
+    const res = await verify(randomPhone(), '0000');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(OTP_MESSAGES.expiredCode);
+  });
+});
+
+describe('per-address limits', () => {
+  const cases: Array<{ endpoint: string; env: Record<string, string> }> = [
+    { endpoint: 'send-otp', env: { OTP_SEND_PER_ADDRESS_MAX: '3' } },
+    { endpoint: 'verify-otp', env: { OTP_VERIFY_PER_ADDRESS_MAX: '3' } },
+  ];
+  it.each(cases)('$endpoint answers 429 after the limit, per client address', async ({ endpoint, env }) => {
+    const t = await createTestApp({ env });
+    try {
+      const call = (remoteAddress: string, headers: Record<string, string> = {}) =>
+        t.app.inject({
+          method: 'POST',
+          url: `/api/auth/${endpoint}`,
+          remoteAddress,
+          headers,
+          payload: { phone: randomPhone(), code: '1234' },
+        });
+      for (let i = 0; i < 3; i++) expect((await call('10.0.0.1')).statusCode).not.toBe(429);
+      const refused = await call('10.0.0.1');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toMatch(/[\u0600-\u06FF]/);
+      // without TRUST_PROXY a forged X-Forwarded-For does not give a fresh allowance
+      expect((await call('10.0.0.1', { 'x-forwarded-for': '203.0.113.9' })).statusCode).toBe(429);
+      expect((await call('10.0.0.2')).statusCode).not.toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('with TRUST_PROXY the forwarded address is the client', async () => {
+    const t = await createTestApp({ env: { OTP_SEND_PER_ADDRESS_MAX: '1', TRUST_PROXY: 'true' } });
+    try {
+      const call = (forwarded: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/auth/send-otp',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': forwarded },
+          payload: { phone: randomPhone() },
+        });
+      expect((await call('203.0.113.1')).statusCode).toBe(200);
+      expect((await call('203.0.113.1')).statusCode).toBe(429);
+      expect((await call('203.0.113.2')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,85 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(path.join(tmpdir(), 'notilka-config-'));
+  dirs.push(d);
+  return d;
+};
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('token secret', () => {
+  it('is generated once into DATA_DIR with mode 0600 and reused', () => {
+    const dataDir = path.join(tempDir(), 'nested', 'data');
+    const first = loadConfig({ DATA_DIR: dataDir });
+    const file = path.join(dataDir, 'token-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.tokenSecret.length).toBeGreaterThanOrEqual(32);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.tokenSecret);
+    expect(loadConfig({ DATA_DIR: dataDir }).tokenSecret).toBe(first.tokenSecret);
+    expect(loadConfig({ DATA_DIR: tempDir() }).tokenSecret).not.toBe(first.tokenSecret);
+  });
+
+  it('TOKEN_SECRET wins and must be at least 32 characters', () => {
+    const dataDir = tempDir();
+    expect(loadConfig({ DATA_DIR: dataDir, TOKEN_SECRET: 'k'.repeat(32) }).tokenSecret).toBe('k'.repeat(32));
+    expect(() => loadConfig({ DATA_DIR: dataDir, TOKEN_SECRET: 'short' })).toThrow(ConfigError);
+  });
+
+  it('refuses a truncated secret file instead of signing with it', () => {
+    const dataDir = tempDir();
+    writeFileSync(path.join(dataDir, 'token-secret'), 'abc\n');
+    expect(() => loadConfig({ DATA_DIR: dataDir })).toThrow(/too short/);
+  });
+});
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const dataDir = tempDir();
+    const c = loadConfig({ DATA_DIR: dataDir });
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: `sqlite:${path.join(dataDir, 'notilka.db')}`,
+      uploadsDir: path.join(dataDir, 'uploads'),
+      smsProvider: 'console',
+      trustProxy: false,
+      rateLimits: { sendPerAddress: { max: 30, windowMs: 600_000 } },
+    });
+    expect(c.webDir.endsWith(path.join('app', 'dist'))).toBe(true);
+  });
+
+  const refused: Array<[string, Record<string, string>, RegExp]> = [
+    ['console SMS in production', { NODE_ENV: 'production', SMS_PROVIDER: 'console' }, /production/],
+    ['no SMS provider in production', { NODE_ENV: 'production' }, /SMS_PROVIDER/],
+    ['http SMS without a URL', { SMS_PROVIDER: 'http' }, /SMS_HTTP_URL/],
+    ['http SMS over plain http to a remote host', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://sms.example/send' }, /https/],
+    ['a body template without {code}', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example', SMS_HTTP_BODY: '{}' }, /\{code\}/],
+    ['an unknown provider', { SMS_PROVIDER: 'pigeon' }, /SMS_PROVIDER/],
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
+    ['TRUST_PROXY that is not a flag', { TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+  ];
+  it.each(refused)('refuses %s', (_label, env, message) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), ...env })).toThrow(message);
+  });
+
+  const accepted: Array<[string, Record<string, string>]> = [
+    ['https gateway', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example/send' }],
+    ['loopback http gateway', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9999/send' }],
+    ['http gateway in production', { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example' }],
+  ];
+  it.each(accepted)('accepts %s', (_label, env) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), ...env }).smsProvider).toBe('http');
+  });
+
+  it('selects PostgreSQL by the address', () => {
+    const c = loadConfig({ DATA_DIR: tempDir(), DATABASE_URL: 'postgres://u@127.0.0.1/db' });
+    expect(c.databaseUrl).toBe('postgres://u@127.0.0.1/db');
+  });
+});
