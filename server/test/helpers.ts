@@ -93,16 +93,18 @@ export async function createTestApp(overrides: TestAppOverrides = {}): Promise<T
 
   let dropSchema: (() => Promise<void>) | undefined;
   let db: Db;
+  let schema: string | undefined;
   if (pgUrl) {
     const fresh = await freshPostgresSchema(pgUrl);
     dropSchema = fresh.drop;
+    schema = fresh.schema;
     config.databaseUrl = pgUrl;
     db = createDatabase(pgUrl, { searchPath: fresh.schema });
   } else {
     config.databaseUrl = `sqlite:${path.join(dataDir, 'test.db')}`;
     db = createDatabase(config.databaseUrl);
   }
-  await migrateToLatest(db);
+  await migrateToLatest(db, { schema });
 
   const sms = new RecordingSms(
     overrides.sms ?? (config.sms.provider === 'http' ? createHttpSmsSender(config.sms) : undefined),

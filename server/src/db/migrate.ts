@@ -18,8 +18,16 @@ class DirectoryMigrationProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({ db: db as unknown as Kysely<unknown>, provider: new DirectoryMigrationProvider() });
+/**
+ * `schema` (PostgreSQL) names the schema that holds the bookkeeping tables; needed when several
+ * schemas of one database are migrated, since the table lookup would otherwise see the others'.
+ */
+export async function migrateToLatest<DB>(db: Kysely<DB>, options: { schema?: string } = {}): Promise<void> {
+  const migrator = new Migrator({
+    db: db as unknown as Kysely<unknown>,
+    provider: new DirectoryMigrationProvider(),
+    ...(options.schema ? { migrationTableSchema: options.schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
