@@ -1,0 +1,112 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { apiClient, DEFAULT_TIMEOUT_MS } from '../client';
+import { useAuthStore } from '../session-store';
+import { startLocalServer, type LocalServer, type Reply, type SeenRequest } from './local-server';
+
+let server: LocalServer;
+let route: (req: SeenRequest) => Reply;
+
+beforeAll(async () => {
+  server = await startLocalServer((req) => route(req));
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  route = () => ({ body: { data: { ok: true } } });
+  server.requests.length = 0;
+  apiClient.defaults.baseURL = server.apiUrl;
+  apiClient.defaults.timeout = DEFAULT_TIMEOUT_MS;
+  await SecureStore.deleteItemAsync('accessToken');
+});
+
+const lastRequest = () => server.requests[server.requests.length - 1];
+
+describe('Authorization header', () => {
+  it.each([
+    ['a stored token', 'tok-1', 'Bearer tok-1'],
+    ['an empty stored token', '', undefined],
+    ['no stored token', null, undefined],
+  ])('with %s', async (_label, stored, expected) => {
+    if (stored !== null) await SecureStore.setItemAsync('accessToken', stored);
+    await apiClient.get('/plants');
+    expect(lastRequest().headers.authorization).toBe(expected);
+  });
+
+  it('reads the token anew for every request', async () => {
+    await SecureStore.setItemAsync('accessToken', 'first');
+    await apiClient.get('/a');
+    await SecureStore.setItemAsync('accessToken', 'second');
+    await apiClient.get('/b');
+    await SecureStore.deleteItemAsync('accessToken');
+    await apiClient.get('/c');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      'Bearer second',
+      undefined,
+    ]);
+  });
+});
+
+describe('failures', () => {
+  it('a 401 deletes the stored token, the next call goes without it, and the session keeps its user', async () => {
+    const user = { name: 'مینا', phone: '09120000000' };
+    useAuthStore.setState({ token: 'tok-1', user, isHydrated: true });
+    await SecureStore.setItemAsync('accessToken', 'tok-1');
+    route = () => ({ status: 401, body: { message: 'نشست منقضی شده' } });
+
+    const failure = await apiClient.get('/user-plants').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ response: { status: 401, data: { message: 'نشست منقضی شده' } } });
+    expect(await SecureStore.getItemAsync('accessToken')).toBeNull();
+
+    route = () => ({ body: { data: [] } });
+    await apiClient.get('/reminders');
+    expect(lastRequest().headers.authorization).toBeUndefined();
+    expect(useAuthStore.getState()).toMatchObject({ token: 'tok-1', user });
+  });
+
+  it.each([400, 403, 404, 500])('a %i answer reaches the caller and keeps the token', async (status) => {
+    await SecureStore.setItemAsync('accessToken', 'tok-1');
+    route = () => ({ status, body: { message: 'خطای سرور' } });
+    await expect(apiClient.post('/plants/recommend', {})).rejects.toMatchObject({
+      response: { status, data: { message: 'خطای سرور' } },
+    });
+    expect(await SecureStore.getItemAsync('accessToken')).toBe('tok-1');
+  });
+});
+
+describe('requests', () => {
+  it('sends JSON bodies with the JSON content type', async () => {
+    await apiClient.patch('/users/me', { name: 'مینا' });
+    expect(lastRequest()).toMatchObject({ method: 'PATCH', url: '/users/me' });
+    expect(lastRequest().headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(lastRequest().body)).toEqual({ name: 'مینا' });
+  });
+
+  it('leaves absent query values out of the query string', async () => {
+    await apiClient.get('/plants', { params: { q: undefined, limit: 100 } });
+    expect(lastRequest().url).toBe('/plants?limit=100');
+    await apiClient.get('/plants', { params: { q: 'پوتوس', limit: 100 } });
+    expect(new URL(lastRequest().url, 'http://x').searchParams.get('q')).toBe('پوتوس');
+  });
+
+  it('sends a form as multipart, not as JSON', async () => {
+    const form = new FormData();
+    form.append('userPlantId', 'up-7');
+    await apiClient.post('/analyses/health', form);
+    expect(lastRequest().headers['content-type']).toMatch(/^multipart\/form-data/);
+    expect(lastRequest().body).toContain('name="userPlantId"');
+    expect(lastRequest().body).toContain('up-7');
+  });
+
+  it('a per-call time-out overrides the client default', async () => {
+    // The default is lowered so the test proves the override without a 30 s wait.
+    apiClient.defaults.timeout = 1000;
+    route = () => ({ delayMs: 1500, body: { data: { id: 'a1' } } });
+
+    await expect(apiClient.get('/analyses/a1')).rejects.toMatchObject({ code: 'ECONNABORTED' });
+    const res = await apiClient.get('/analyses/a1', { timeout: 60000 });
+    expect(res.data).toEqual({ data: { id: 'a1' } });
+  });
+});
