@@ -1,0 +1,84 @@
+import * as SecureStore from 'expo-secure-store';
+import { Stack } from 'expo-router';
+import { act, renderRouter, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { apiClient } from '../../../../api/client';
+import { useAuthStore } from '../../../../api/session-store';
+import { STACK_OPTIONS } from '../../../shell/stack-options';
+import { useSignInGate } from '../../../shell/useSignInGate';
+import { LoginScreen } from '../../LoginScreen';
+import { OtpScreen } from '../../OtpScreen';
+import { WelcomeScreen } from '../../WelcomeScreen';
+import type { AuthBackend } from './auth-backend';
+
+// The browser build of axios goes through Expo's native fetch, which does not exist under
+// jest; the Node build's http adapter talks to the local server for real.
+const nodeAxios = require('axios/dist/node/axios.cjs') as typeof import('axios');
+
+export function pointClientAt(backend: AuthBackend) {
+  apiClient.defaults.baseURL = backend.url;
+  apiClient.defaults.adapter = nodeAxios.getAdapter('http');
+}
+
+export async function resetSession() {
+  useAuthStore.setState(useAuthStore.getInitialState(), true);
+  useAuthStore.setState({ isHydrated: true });
+  await SecureStore.deleteItemAsync('accessToken');
+}
+
+function RootStack() {
+  useSignInGate(true);
+  return <Stack screenOptions={STACK_OPTIONS} />;
+}
+
+function AuthStack() {
+  return <Stack screenOptions={STACK_OPTIONS} />;
+}
+
+function HomeTab() {
+  return <Text>home tab</Text>;
+}
+
+let rendered: ReturnType<typeof renderRouter> | undefined;
+
+/** The sign-in screens under the real sign-in gate, with a stand-in home tab. */
+export function renderSignIn(initialUrl: string) {
+  rendered = renderRouter(
+    {
+      _layout: RootStack,
+      '(auth)/_layout': AuthStack,
+      '(auth)/login': LoginScreen,
+      '(auth)/otp': OtpScreen,
+      '(auth)/welcome': WelcomeScreen,
+      '(tabs)/index': HomeTab,
+    },
+    { initialUrl },
+  );
+  // The router helper installs fake timers; requests to the local server need real ones.
+  jest.useRealTimers();
+  return rendered;
+}
+
+function route() {
+  if (!rendered) throw new Error('renderSignIn first');
+  return rendered;
+}
+
+export const currentSegments = () => route().getSegments();
+export const currentParams = () => route().getSearchParams();
+
+/** Lets pending navigation (the gate waits one turn) and answers run. */
+export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+
+/** The route counts only if the user is still there once pending moves have run. */
+export async function expectToStayOn(segments: string[]) {
+  await waitFor(() => expect(currentSegments()).toEqual(segments));
+  await settle();
+  expect(currentSegments()).toEqual(segments);
+}
+
+export const LOGIN = ['(auth)', 'login'];
+export const OTP = ['(auth)', 'otp'];
+export const WELCOME = ['(auth)', 'welcome'];
+export const HOME = ['(tabs)'];
