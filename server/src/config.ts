@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { loadAnalysisSettings, type AnalysisSettings } from './analysis/settings';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -62,6 +63,9 @@ export interface Config {
   trustProxy: boolean;
   corsOrigins: string[];
   sms: SmsConfig;
+  /** Photo analysis: ANALYSIS_PROVIDER and the providers' keys and addresses. */
+  analysis: AnalysisSettings;
+  analysisProvider: AnalysisSettings['provider'];
   smsProvider: SmsConfig['provider'];
   rateLimits: {
     sendPerAddress: RateWindow;
@@ -147,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const e = parsed.data;
   const dataDir = path.resolve(e.DATA_DIR);
   const sms = smsConfig(e);
+  const analysis = loadAnalysisSettings(env);
   const corsOrigins = e.CORS_ORIGINS.split(',')
     .map((o) => o.trim())
     .filter(Boolean);
@@ -168,6 +173,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: e.TRUST_PROXY,
     corsOrigins,
     sms,
+    analysis,
+    analysisProvider: analysis.provider,
     smsProvider: sms.provider,
     rateLimits: {
       sendPerAddress: { max: e.OTP_SEND_PER_ADDRESS_MAX, windowMs: e.OTP_SEND_PER_ADDRESS_WINDOW_MINUTES * 60_000 },

@@ -36,7 +36,7 @@ export function plantNetRequest(opts: PlantNetOptions, images: { data: Buffer; n
   url.searchParams.set('include-related-images', 'false');
   url.searchParams.set('nb-results', String(opts.maxResults ?? 5));
   const form = new FormData();
-  for (const img of images) form.append('images', new Blob([img.data], { type: 'image/jpeg' }), img.name);
+  for (const img of images) form.append('images', new Blob([new Uint8Array(img.data)], { type: 'image/jpeg' }), img.name);
   for (const _img of images) form.append('organs', 'auto');
   return { url: url.toString(), init: { method: 'POST', body: form } };
 }
