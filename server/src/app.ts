@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
@@ -84,6 +85,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => tooMany(),
+  });
+  // photo uploads read parts with `request.parts({ limits })`; these are the ceilings when a route sets none
+  await app.register(multipart, {
+    limits: { fileSize: 10 * 1024 * 1024, files: 3, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 200 },
   });
   await app.register(authPlugin, { tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds) });
 

@@ -104,14 +104,21 @@ export async function createTestApp(overrides: TestAppOverrides = {}): Promise<T
     config.databaseUrl = `sqlite:${path.join(dataDir, 'test.db')}`;
     db = createDatabase(config.databaseUrl);
   }
-  await migrateToLatest(db, { schema });
-
+  let app: FastifyInstance;
   const sms = new RecordingSms(
     overrides.sms ?? (config.sms.provider === 'http' ? createHttpSmsSender(config.sms) : undefined),
   );
-  const app = await buildApp(config, { db, sms, now: overrides.now, logger: false });
-  await overrides.beforeReady?.(app);
-  await app.ready();
+  try {
+    await migrateToLatest(db, { schema });
+    app = await buildApp(config, { db, sms, now: overrides.now, logger: false });
+    await overrides.beforeReady?.(app);
+    await app.ready();
+  } catch (err) {
+    await db.destroy();
+    await dropSchema?.();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   recorders.set(app, sms);
 
   return {
