@@ -1,0 +1,6 @@
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export type { IconName } from './icon-name';
+export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
+export { Toast, type ToastProps } from './Toast';
+export { useToast, type ToastState, type ToastType } from './useToast';
