@@ -1,4 +1,4 @@
-import axios, { AxiosHeaders } from 'axios';
+import { AxiosHeaders, create as createHttpClient, isAxiosError } from 'axios';
 
 import { logError } from '../platform/logger';
 import { deleteToken, getToken } from '../platform/secure-storage';
@@ -7,7 +7,7 @@ import { API_URL } from './config';
 export const DEFAULT_TIMEOUT_MS = 30000;
 
 /** The one HTTP client of the app; calls name only the path below "/api". */
-export const apiClient = axios.create({
+export const apiClient = createHttpClient({
   baseURL: API_URL,
   timeout: DEFAULT_TIMEOUT_MS,
   headers: { 'Content-Type': 'application/json' },
@@ -41,7 +41,7 @@ apiClient.interceptors.request.use(async (config) => {
 });
 
 apiClient.interceptors.response.use(undefined, async (failure: unknown) => {
-  if (axios.isAxiosError(failure) && failure.response?.status === 401) {
+  if (isAxiosError(failure) && failure.response?.status === 401) {
     // The session store keeps its user; only the stored credential goes.
     try {
       await deleteToken();
