@@ -6,13 +6,19 @@ const FALLBACK = 'ارسال کد با مشکل مواجه شد';
 
 function answered(data: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed with status code 400', 'ERR_BAD_REQUEST', config, {}, {
-    status: 400,
-    statusText: 'Bad Request',
-    headers: {},
+  return new AxiosError(
+    'Request failed with status code 400',
+    'ERR_BAD_REQUEST',
     config,
-    data,
-  });
+    {},
+    {
+      status: 400,
+      statusText: 'Bad Request',
+      headers: {},
+      config,
+      data,
+    },
+  );
 }
 
 describe('errorMessage', () => {

@@ -15,6 +15,8 @@ const initial = useAuthStore.getState();
 
 let server: LocalServer;
 let route: (req: SeenRequest) => Reply;
+let consoleError: jest.SpyInstance;
+let stopRecording: (() => void) | undefined;
 
 beforeAll(async () => {
   server = await startLocalServer((req) => route(req));
@@ -36,9 +38,6 @@ afterEach(() => {
   stopRecording = undefined;
   consoleError.mockRestore();
 });
-
-let consoleError: jest.SpyInstance;
-let stopRecording: (() => void) | undefined;
 
 const state = () => useAuthStore.getState();
 const stored = () => SecureStore.getItemAsync(TOKEN_KEY);
@@ -92,7 +91,10 @@ describe('hydrate', () => {
   it.each<[string, () => Promise<void>]>([
     ['the token is rejected', async () => void (route = () => ({ status: 401 }))],
     ['the server fails', async () => void (route = () => ({ status: 500, body: { message: 'خطا' } }))],
-    ['the backend cannot be reached', async () => void (apiClient.defaults.baseURL = await unreachableApiUrl())],
+    [
+      'the backend cannot be reached',
+      async () => void (apiClient.defaults.baseURL = await unreachableApiUrl()),
+    ],
   ])('when %s deletes the token and ends signed out', async (_label, arrange) => {
     await arrange();
     await SecureStore.setItemAsync(TOKEN_KEY, 'tok-1');
@@ -230,7 +232,9 @@ describe('busy calls', () => {
 
   it('a failed verifyOtp leaves no token in the store or in storage', async () => {
     route = () => ({ status: 400, body: { message: 'کد اشتباه است' } });
-    await expect(state().verifyOtp('09121234567', '9999')).rejects.toMatchObject({ response: { status: 400 } });
+    await expect(state().verifyOtp('09121234567', '9999')).rejects.toMatchObject({
+      response: { status: 400 },
+    });
     expect(state()).toMatchObject({ token: null, user: null, error: 'کد اشتباه است' });
     expect(await stored()).toBeNull();
   });
