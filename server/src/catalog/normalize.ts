@@ -1,0 +1,66 @@
+/**
+ * Search normalisation for Persian and Latin text: what users type in different ways compares equal.
+ * Arabic letter forms become Persian ones, vowel marks and tatweel go, Persian/Arabic-Indic digits become
+ * ASCII, and every character that is neither a letter nor a digit (spaces, ZWNJ, hyphens, quotes) is
+ * removed, so "گل‌های", "گل های" and "گلهای" share one key.
+ */
+
+const LETTERS: Record<string, string> = {
+  '\u064A': '\u06CC', // ي Arabic yeh
+  '\u0649': '\u06CC', // ى alef maksura
+  '\u0643': '\u06A9', // ك Arabic kaf
+  '\u0629': '\u0647', // ة teh marbuta
+  '\u06C0': '\u0647', // ۀ heh with yeh above
+  '\u06D5': '\u0647', // ە (what ۀ decomposes to)
+  '\u06C1': '\u0647', // ہ heh goal
+  '\u0623': '\u0627', // أ
+  '\u0625': '\u0627', // إ
+  '\u0622': '\u0627', // آ
+  '\u0671': '\u0627', // ٱ
+  '\u0624': '\u0648', // ؤ
+  '\u0626': '\u06CC', // ئ
+};
+
+// NFKD first: Arabic presentation forms and precomposed letters fall apart into base letter + mark.
+const MARKS = /\p{M}/gu; // harakat U+064B–U+065F, U+0670, Latin accents
+const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]/gu;
+
+function mapChar(ch: string): string {
+  const code = ch.charCodeAt(0);
+  if (code >= 0x06f0 && code <= 0x06f9) return String.fromCharCode(0x30 + code - 0x06f0);
+  if (code >= 0x0660 && code <= 0x0669) return String.fromCharCode(0x30 + code - 0x0660);
+  return LETTERS[ch] ?? ch;
+}
+
+export function normalizeSearchText(text: string): string {
+  const decomposed = text.normalize('NFKD').replace(MARKS, '');
+  let out = '';
+  for (const ch of decomposed) out += mapChar(ch);
+  return out.toLowerCase().replace(NOT_LETTER_OR_DIGIT, '');
+}
+
+/** Separates the names inside a search key; normalised text never contains it. */
+export const KEY_SEPARATOR = '|';
+
+/** One stored key per plant: its normalised names in rank order, each enclosed by separators. */
+export function buildSearchKey(names: readonly (string | null | undefined)[]): string {
+  const parts = names.map((n) => (n ? normalizeSearchText(n) : '')).filter(Boolean);
+  return KEY_SEPARATOR + parts.join(KEY_SEPARATOR) + KEY_SEPARATOR;
+}
+
+const PERSIAN_ORDER = 'ابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی';
+const ORDER_INDEX = new Map([...PERSIAN_ORDER].map((ch, i) => [ch, i]));
+
+/**
+ * A key whose plain code-point order is Persian alphabetical order (پ after ب, گ after ک, ی last),
+ * so the database can sort by it without a Persian collation. Latin and digits keep their own order
+ * and come first.
+ */
+export function persianSortKey(text: string): string {
+  let out = '';
+  for (const ch of normalizeSearchText(text)) {
+    const i = ORDER_INDEX.get(ch);
+    out += i === undefined ? ch : String.fromCharCode(0x3400 + i);
+  }
+  return out;
+}

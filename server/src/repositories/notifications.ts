@@ -1,0 +1,130 @@
+import { randomUUID } from 'node:crypto';
+import type { NotificationsTable } from '../db/tables/catalog';
+import type { Db } from '../db/types';
+
+export interface NotificationRecord {
+  id: string;
+  type: string;
+  title: string;
+  message: string;
+  data: Record<string, unknown> | null;
+  isRead: boolean;
+  createdAt: string;
+}
+
+export function toNotificationRecord(row: NotificationsTable): NotificationRecord {
+  let data: Record<string, unknown> | null = null;
+  if (row.data) {
+    try {
+      const v: unknown = JSON.parse(row.data);
+      if (v && typeof v === 'object' && !Array.isArray(v)) data = v as Record<string, unknown>;
+    } catch {
+      data = null;
+    }
+  }
+  return {
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    message: row.message,
+    data,
+    isRead: row.is_read === 1,
+    createdAt: row.created_at,
+  };
+}
+
+export interface NewNotification {
+  type: string;
+  title: string;
+  message: string;
+  /** e.g. `{ userPlantId }`, which the app opens when the push is tapped */
+  data?: Record<string, unknown> | null;
+}
+
+export async function createNotification(
+  db: Db,
+  userId: string,
+  n: NewNotification,
+  now: Date = new Date(),
+): Promise<NotificationsTable> {
+  const row: NotificationsTable = {
+    id: randomUUID(),
+    user_id: userId,
+    type: n.type,
+    title: n.title,
+    message: n.message,
+    data: n.data ? JSON.stringify(n.data) : null,
+    is_read: 0,
+    created_at: now.toISOString(),
+  };
+  await db.insertInto('notifications').values(row).execute();
+  return row;
+}
+
+/** Newest first. */
+export function listNotificationRows(db: Db, userId: string): Promise<NotificationsTable[]> {
+  return db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function countUnread(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** False when the user has no such notification. */
+export async function markNotificationRead(db: Db, userId: string, id: string): Promise<boolean> {
+  const found = await db
+    .selectFrom('notifications')
+    .select('id')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!found) return false;
+  await db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', id).execute();
+  return true;
+}
+
+export async function markAllNotificationsRead(db: Db, userId: string): Promise<void> {
+  await db
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .execute();
+}
+
+/** One row per device token; a token seen again under another user moves to that user. */
+export async function registerPushToken(
+  db: Db,
+  userId: string,
+  token: string,
+  platform: string,
+  now: Date,
+): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .insertInto('push_tokens')
+    .values({ token, user_id: userId, platform, created_at: at, updated_at: at })
+    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, platform, updated_at: at }))
+    .execute();
+}
+
+export function listPushTokens(db: Db, userId: string): Promise<Array<{ token: string; platform: string }>> {
+  return db
+    .selectFrom('push_tokens')
+    .select(['token', 'platform'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+}

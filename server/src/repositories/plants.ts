@@ -1,0 +1,228 @@
+import { sql } from 'kysely';
+import type { CatalogEntry } from '../catalog/catalog-data';
+import { buildSearchKey, KEY_SEPARATOR, normalizeSearchText, persianSortKey } from '../catalog/normalize';
+import { rankCandidates } from '../catalog/search-rank';
+import type { PlantsTable } from '../db/tables/catalog';
+import type { Db } from '../db/types';
+
+export interface PlantRecord {
+  id: string;
+  nameFa: string;
+  nameEn: string | null;
+  scientificName: string | null;
+  imageUrl: string | null;
+  description: string | null;
+  lightLevel: string | null;
+  lightMinLux: number | null;
+  lightMaxLux: number | null;
+  wateringDays: number | null;
+  tempMin: number | null;
+  tempMax: number | null;
+  humidityMin: number | null;
+  humidityMax: number | null;
+  soilType: string | null;
+  careTips: string | null;
+  isToxicToPets: boolean;
+  isToxicToKids: boolean;
+}
+
+export const toPlantRecord = (row: PlantsTable): PlantRecord => ({
+  id: row.id,
+  nameFa: row.name_fa,
+  nameEn: row.name_en,
+  scientificName: row.scientific_name,
+  imageUrl: row.image_url,
+  description: row.description,
+  lightLevel: row.light_level,
+  lightMinLux: row.light_min_lux,
+  lightMaxLux: row.light_max_lux,
+  wateringDays: row.watering_days,
+  tempMin: row.temp_min,
+  tempMax: row.temp_max,
+  humidityMin: row.humidity_min,
+  humidityMax: row.humidity_max,
+  soilType: row.soil_type,
+  careTips: row.care_tips,
+  isToxicToPets: row.is_toxic_to_pets === 1,
+  isToxicToKids: row.is_toxic_to_kids === 1,
+});
+
+/** The catalog columns of an entry; search and sort keys included. */
+export function plantColumnsOf(e: CatalogEntry): Omit<PlantsTable, 'created_at' | 'updated_at'> {
+  return {
+    id: e.id,
+    name_fa: e.nameFa,
+    name_en: e.nameEn,
+    scientific_name: e.scientificName,
+    synonyms: JSON.stringify(e.synonyms),
+    aliases: JSON.stringify(e.aliases),
+    image_url: e.imageUrl,
+    description: e.description,
+    light_level: e.lightLevel,
+    light_min_lux: e.lightMinLux,
+    light_max_lux: e.lightMaxLux,
+    watering_days: e.wateringDays,
+    temp_min: e.tempMin,
+    temp_max: e.tempMax,
+    humidity_min: e.humidityMin,
+    humidity_max: e.humidityMax,
+    soil_type: e.soilType,
+    care_tips: e.careTips,
+    is_toxic_to_pets: e.isToxicToPets ? 1 : 0,
+    is_toxic_to_kids: e.isToxicToKids ? 1 : 0,
+    // Persian names first: a match on them ranks above one on the English or scientific names
+    search_key: buildSearchKey([e.nameFa, ...e.aliases, e.nameEn, e.scientificName, ...e.synonyms]),
+    sort_key: persianSortKey(e.nameFa),
+  };
+}
+
+const CHUNK = 200;
+
+/**
+ * Brings the catalog in line with the file: inserts new plants and updates changed ones. User data is
+ * never touched, and plants no longer in the file stay (user plants and analyses may point at them).
+ */
+export async function syncCatalog(
+  db: Db,
+  entries: readonly CatalogEntry[],
+  now: Date,
+): Promise<{ inserted: number; updated: number }> {
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const existing = new Map<string, PlantsTable>();
+    for (let i = 0; i < entries.length; i += CHUNK) {
+      const ids = entries.slice(i, i + CHUNK).map((e) => e.id);
+      for (const row of await trx.selectFrom('plants').selectAll().where('id', 'in', ids).execute())
+        existing.set(row.id, row);
+    }
+    const fresh: PlantsTable[] = [];
+    let updated = 0;
+    for (const e of entries) {
+      const cols = plantColumnsOf(e);
+      const old = existing.get(e.id);
+      if (!old) {
+        fresh.push({ ...cols, created_at: at, updated_at: at });
+        continue;
+      }
+      const changed = (Object.keys(cols) as Array<keyof typeof cols>).some((k) => old[k] !== cols[k]);
+      if (changed) {
+        await trx
+          .updateTable('plants')
+          .set({ ...cols, updated_at: at })
+          .where('id', '=', e.id)
+          .execute();
+        updated++;
+      }
+    }
+    for (let i = 0; i < fresh.length; i += CHUNK) {
+      await trx
+        .insertInto('plants')
+        .values(fresh.slice(i, i + CHUNK))
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
+    }
+    return { inserted: fresh.length, updated };
+  });
+}
+
+export async function getPlantById(db: Db, id: string): Promise<PlantRecord | null> {
+  const row = await db.selectFrom('plants').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? toPlantRecord(row) : null;
+}
+
+export async function getPlantsByIds(db: Db, ids: readonly string[]): Promise<Map<string, PlantRecord>> {
+  const out = new Map<string, PlantRecord>();
+  const unique = [...new Set(ids)];
+  for (let i = 0; i < unique.length; i += CHUNK) {
+    const rows = await db
+      .selectFrom('plants')
+      .selectAll()
+      .where('id', 'in', unique.slice(i, i + CHUNK))
+      .execute();
+    for (const row of rows) out.set(row.id, toPlantRecord(row));
+  }
+  return out;
+}
+
+/** `%`, `_` and the escape sign itself are literal in the pattern. */
+const likeContaining = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+const keyContains = (pattern: string) =>
+  sql<boolean>`${sql.ref('search_key')} like ${likeContaining(pattern)} escape '!'`;
+
+/**
+ * Catalog search. Without a usable query, the catalog in Persian alphabetical order. With one, every
+ * plant whose normalised names contain it, ranked in JS (exact, then starts-with, then contains).
+ */
+export async function searchPlants(db: Db, q: string | undefined, limit: number): Promise<PlantRecord[]> {
+  const query = q === undefined ? '' : normalizeSearchText(q);
+  if (!query) {
+    const rows = await db
+      .selectFrom('plants')
+      .selectAll()
+      .orderBy('sort_key')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map(toPlantRecord);
+  }
+  const candidates = await db
+    .selectFrom('plants')
+    .select(['id', 'search_key as searchKey', 'sort_key as sortKey'])
+    .where(keyContains(query))
+    .execute();
+  const ids = rankCandidates(candidates, query, limit);
+  const byId = await getPlantsByIds(db, ids);
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Plants one of whose names equals the text after normalisation; names the `which` test accepts. */
+async function findByExactName(db: Db, text: string, which: (row: PlantsTable, norm: string) => boolean) {
+  const norm = normalizeSearchText(text);
+  if (!norm) return null;
+  const rows = await db
+    .selectFrom('plants')
+    .selectAll()
+    .where(keyContains(`${KEY_SEPARATOR}${norm}${KEY_SEPARATOR}`))
+    .orderBy('sort_key')
+    .orderBy('id')
+    .execute();
+  const row = rows.find((r) => which(r, norm));
+  return row ? toPlantRecord(row) : null;
+}
+
+const parseList = (json: string): string[] => {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+};
+
+const sameName = (name: string | null, norm: string) => !!name && normalizeSearchText(name) === norm;
+
+/** By scientific name or one of its older synonyms, ignoring case, spaces and punctuation. */
+export function findPlantByScientificName(db: Db, name: string): Promise<PlantRecord | null> {
+  return findByExactName(
+    db,
+    name,
+    (r, norm) => sameName(r.scientific_name, norm) || parseList(r.synonyms).some((s) => sameName(s, norm)),
+  );
+}
+
+/** By Persian or English name (other common names included), normalised; the Persian name wins a tie. */
+export async function findPlantByName(db: Db, text: string): Promise<PlantRecord | null> {
+  return (
+    (await findByExactName(db, text, (r, norm) => sameName(r.name_fa, norm))) ??
+    findByExactName(
+      db,
+      text,
+      (r, norm) => sameName(r.name_en, norm) || parseList(r.aliases).some((a) => sameName(a, norm)),
+    )
+  );
+}
+
+export async function listAllPlants(db: Db): Promise<PlantRecord[]> {
+  const rows = await db.selectFrom('plants').selectAll().orderBy('sort_key').orderBy('id').execute();
+  return rows.map(toPlantRecord);
+}

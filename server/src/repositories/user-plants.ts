@@ -1,0 +1,253 @@
+import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { sql } from 'kysely';
+import type { UserPlantsTable } from '../db/tables/catalog';
+import type { Db } from '../db/types';
+import { nextWateringAt } from '../plants/watering-schedule';
+import { type AnalysisRecord, toAnalysisRecords } from './analysis-record';
+import { getPlantById, getPlantsByIds, type PlantRecord } from './plants';
+
+export interface UserPlantRecord {
+  id: string;
+  plantId: string | null;
+  plant: PlantRecord | null;
+  nickname: string | null;
+  confirmedName: string | null;
+  customWateringDays: number | null;
+  lastWateredAt: string | null;
+  nextWateringAt: string | null;
+  createdAt: string;
+  photos: Array<{ url: string }>;
+  analyses: AnalysisRecord[];
+}
+
+/** The user's plant of that id; another user's plant is as absent as a missing one. */
+export function getOwnUserPlant(db: Db, userId: string, id: string): Promise<UserPlantsTable | undefined> {
+  return db
+    .selectFrom('user_plants')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Wire records with plant, photos (in position order) and analyses (newest first) embedded. */
+export async function toUserPlantRecords(
+  db: Db,
+  rows: readonly UserPlantsTable[],
+): Promise<UserPlantRecord[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const [plants, photos, analysisRows] = await Promise.all([
+    getPlantsByIds(
+      db,
+      rows.flatMap((r) => (r.plant_id ? [r.plant_id] : [])),
+    ),
+    db
+      .selectFrom('user_plant_photos')
+      .selectAll()
+      .where('user_plant_id', 'in', ids)
+      .orderBy('position')
+      .orderBy('created_at')
+      .execute(),
+    db
+      .selectFrom('analyses')
+      .selectAll()
+      .where('user_plant_id', 'in', ids)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  ]);
+  const analyses = await toAnalysisRecords(db, analysisRows);
+  return rows.map((r) => ({
+    id: r.id,
+    plantId: r.plant_id,
+    plant: (r.plant_id && plants.get(r.plant_id)) || null,
+    nickname: r.nickname,
+    confirmedName: r.confirmed_name,
+    customWateringDays: r.custom_watering_days,
+    lastWateredAt: r.last_watered_at,
+    nextWateringAt: r.next_watering_at,
+    createdAt: r.created_at,
+    photos: photos.filter((p) => p.user_plant_id === r.id).map((p) => ({ url: p.path })),
+    analyses: analyses.filter((a) => a.userPlantId === r.id),
+  }));
+}
+
+export async function toUserPlantRecord(db: Db, row: UserPlantsTable): Promise<UserPlantRecord> {
+  return (await toUserPlantRecords(db, [row]))[0]!;
+}
+
+/** Newest first. */
+export function listUserPlantRows(db: Db, userId: string): Promise<UserPlantsTable[]> {
+  return db
+    .selectFrom('user_plants')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** The user's newest plant made from that catalog plant. */
+export function findUserPlantByPlant(
+  db: Db,
+  userId: string,
+  plantId: string,
+): Promise<UserPlantsTable | undefined> {
+  return db
+    .selectFrom('user_plants')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('plant_id', '=', plantId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+export interface NewUserPlant {
+  userId: string;
+  plantId: string | null;
+  nickname?: string | null;
+  confirmedName?: string | null;
+  customWateringDays?: number | null;
+  photoPaths?: readonly string[];
+}
+
+/**
+ * Creates a user plant. A fresh plant counts as just watered: with an interval its first watering falls
+ * one (season-adjusted) interval from now; without one it has no `nextWateringAt`.
+ */
+export async function createUserPlant(db: Db, input: NewUserPlant, now: Date): Promise<UserPlantsTable> {
+  const plant = input.plantId ? await getPlantById(db, input.plantId) : null;
+  const at = now.toISOString();
+  const row: UserPlantsTable = {
+    id: randomUUID(),
+    user_id: input.userId,
+    plant_id: plant?.id ?? null,
+    nickname: input.nickname ?? null,
+    confirmed_name: input.confirmedName ?? null,
+    custom_watering_days: input.customWateringDays ?? null,
+    last_watered_at: null,
+    next_watering_at:
+      nextWateringAt(now, input.customWateringDays, plant?.wateringDays)?.toISOString() ?? null,
+    created_at: at,
+    updated_at: at,
+  };
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('user_plants').values(row).execute();
+    const photos = input.photoPaths ?? [];
+    if (photos.length > 0) {
+      await trx
+        .insertInto('user_plant_photos')
+        .values(
+          photos.map((p, position) => ({
+            id: randomUUID(),
+            user_plant_id: row.id,
+            path: p,
+            position,
+            created_at: at,
+          })),
+        )
+        .execute();
+    }
+  });
+  return row;
+}
+
+/**
+ * Records a watering now and moves `nextWateringAt` (and the watering reminder with it) one
+ * season-adjusted interval on. Returns the updated row.
+ */
+export async function waterUserPlant(db: Db, row: UserPlantsTable, now: Date): Promise<UserPlantsTable> {
+  const plant = row.plant_id ? await getPlantById(db, row.plant_id) : null;
+  const at = now.toISOString();
+  const next = nextWateringAt(now, row.custom_watering_days, plant?.wateringDays)?.toISOString() ?? null;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('waterings')
+      .values({ id: randomUUID(), user_plant_id: row.id, watered_at: at })
+      .execute();
+    await trx
+      .updateTable('user_plants')
+      .set({ last_watered_at: at, next_watering_at: next, updated_at: at })
+      .where('id', '=', row.id)
+      .execute();
+    const reminder = trx
+      .updateTable('reminders')
+      .where('user_plant_id', '=', row.id)
+      .where('type', '=', 'WATERING');
+    if (next) await reminder.set({ next_run_at: next, last_run_at: at, updated_at: at }).execute();
+    // no interval left means no schedule for the reminder to follow
+    else
+      await trx
+        .deleteFrom('reminders')
+        .where('user_plant_id', '=', row.id)
+        .where('type', '=', 'WATERING')
+        .execute();
+  });
+  return { ...row, last_watered_at: at, next_watering_at: next, updated_at: at };
+}
+
+const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]*)$/;
+
+function imagePathsOf(rawResponse: string | null): string[] {
+  if (!rawResponse) return [];
+  try {
+    const raw = JSON.parse(rawResponse) as { imagePaths?: unknown };
+    return Array.isArray(raw.imagePaths)
+      ? raw.imagePaths.filter((p): p is string => typeof p === 'string')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+const likeContaining = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+
+async function isStillReferenced(db: Db, filePath: string): Promise<boolean> {
+  const photo = await db
+    .selectFrom('user_plant_photos')
+    .select('id')
+    .where('path', '=', filePath)
+    .executeTakeFirst();
+  if (photo) return true;
+  const analysis = await db
+    .selectFrom('analyses')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb('image_path', '=', filePath),
+        sql<boolean>`${sql.ref('raw_response')} like ${likeContaining(JSON.stringify(filePath))} escape '!'`,
+      ]),
+    )
+    .executeTakeFirst();
+  return !!analysis;
+}
+
+/**
+ * Deletes the plant with its photos, analyses, waterings and reminders, then removes the uploaded
+ * files that no remaining row refers to. Only plain names inside `uploadsDir` are ever removed.
+ */
+export async function deleteUserPlant(db: Db, row: UserPlantsTable, uploadsDir: string): Promise<void> {
+  const [photos, analyses] = await Promise.all([
+    db.selectFrom('user_plant_photos').select('path').where('user_plant_id', '=', row.id).execute(),
+    db
+      .selectFrom('analyses')
+      .select(['image_path', 'raw_response'])
+      .where('user_plant_id', '=', row.id)
+      .execute(),
+  ]);
+  const paths = new Set([
+    ...photos.map((p) => p.path),
+    ...analyses.flatMap((a) => [a.image_path, ...imagePathsOf(a.raw_response)]),
+  ]);
+  await db.deleteFrom('user_plants').where('id', '=', row.id).where('user_id', '=', row.user_id).execute();
+  for (const p of paths) {
+    const name = UPLOAD_PATH.exec(p)?.[1];
+    if (!name || name.includes('..')) continue;
+    if (await isStillReferenced(db, p)) continue;
+    await rm(path.join(uploadsDir, name), { force: true });
+  }
+}
