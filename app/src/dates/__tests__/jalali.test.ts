@@ -70,8 +70,8 @@ describe('day numbers', () => {
     const first = j2d(MIN_JALAALI_YEAR, 1, 1);
     const last = j2d(MAX_JALAALI_YEAR, 12, 29);
     const mismatches: number[] = [];
-    // Step by a prime so every weekday, month and leap position is visited.
-    for (let jdn = first; jdn <= last; jdn += 7) {
+    // Every third day: over the range that still meets every day of every month and leap day.
+    for (let jdn = first; jdn <= last; jdn += 3) {
       const noon = utcNoonOf(jdn);
       const gy = noon.getUTCFullYear();
       const gm = noon.getUTCMonth() + 1;
