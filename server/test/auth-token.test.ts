@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTokenService } from '../src/services/tokens';
 import { bearer, createTestApp, signIn, type TestApp } from './helpers';
 
 const sign = (secret: string, claims: { sub: string; exp: number }, alg = 'HS256') =>
@@ -80,5 +81,25 @@ describe('bearer tokens', () => {
       payload: { name: 'x' },
     });
     expect(patch.statusCode).toBe(401);
+  });
+});
+
+describe('token service', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a token checked once is still refused once it expires', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+    const tokens = createTokenService('s'.repeat(40), 60);
+    const token = await tokens.sign('user-1');
+    expect(await tokens.verify(token)).toBe('user-1');
+    expect(await tokens.verify(token)).toBe('user-1');
+    vi.setSystemTime(new Date('2026-01-01T00:01:01Z'));
+    expect(await tokens.verify(token)).toBeNull();
+  });
+
+  it('a token of one secret is refused by a service of another', async () => {
+    const token = await createTokenService('a'.repeat(40), 60).sign('user-1');
+    expect(await createTokenService('b'.repeat(40), 60).verify(token)).toBeNull();
   });
 });

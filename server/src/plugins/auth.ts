@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { UsersTable } from '../db/tables/users';
 import { unauthorized } from '../http/errors';
 import { findUserById } from '../repositories/users';
 import type { TokenService } from '../services/tokens';
@@ -16,6 +17,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `authenticate`; empty on routes that do not use it. */
     userId: string;
+    /** The signed-in user's row as `authenticate` read it (null on routes that do not use it). */
+    authUser: UsersTable | null;
   }
 }
 
@@ -24,6 +27,7 @@ const BEARER = /^Bearer\s+(\S+)$/i;
 async function auth(app: FastifyInstance, opts: { tokens: TokenService }) {
   app.decorate('tokens', opts.tokens);
   app.decorateRequest('userId', '');
+  app.decorateRequest('authUser', null);
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) throw unauthorized('برای ادامه وارد حساب خود شوید', 'AUTH_REQUIRED');
@@ -32,6 +36,7 @@ async function auth(app: FastifyInstance, opts: { tokens: TokenService }) {
     const user = userId ? await findUserById(app.db, userId) : undefined;
     if (!user) throw unauthorized('نشست شما معتبر نیست؛ دوباره وارد شوید', 'AUTH_INVALID');
     request.userId = user.id;
+    request.authUser = user;
   });
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
 import { parseBody } from '../http/errors';
-import { findOrCreateUserByPhone, findUserById, toUserRecord } from '../repositories/users';
+import { findOrCreateUserByPhone, toUserRecord } from '../repositories/users';
 import { sendOtpBody, verifyOtpBody } from '../schemas/auth';
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -31,7 +31,6 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/auth/me', { preHandler: app.authenticate }, async (request, reply) => {
-    const user = await findUserById(app.db, request.userId);
-    return ok(reply, user ? toUserRecord(user) : null);
+    return ok(reply, toUserRecord(request.authUser!));
   });
 }

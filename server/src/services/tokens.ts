@@ -1,3 +1,4 @@
+import { createSecretKey } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export interface TokenService {
@@ -7,9 +8,19 @@ export interface TokenService {
 }
 
 const ALG = 'HS256';
+const CACHE_SIZE = 10_000;
 
 export function createTokenService(secret: string, ttlSeconds: number): TokenService {
-  const key = new TextEncoder().encode(secret);
+  const key = createSecretKey(Buffer.from(secret, 'utf8'));
+  // Signature checks through WebCrypto cost more than the rest of a request, so tokens that
+  // passed once are remembered by their exact text (a changed byte misses) until they expire.
+  const verified = new Map<string, { sub: string; exp: number }>();
+
+  const remember = (token: string, sub: string, exp: number) => {
+    if (verified.size >= CACHE_SIZE) verified.delete(verified.keys().next().value!);
+    verified.set(token, { sub, exp });
+  };
+
   return {
     async sign(userId) {
       return new SignJWT({})
@@ -20,9 +31,18 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
         .sign(key);
     },
     async verify(token) {
+      const nowS = Date.now() / 1000;
+      const hit = verified.get(token);
+      if (hit) {
+        if (hit.exp > nowS) return hit.sub;
+        verified.delete(token);
+        return null;
+      }
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: [ALG] });
-        return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null;
+        const { payload } = await jwtVerify(token, key, { algorithms: [ALG], requiredClaims: ['exp', 'sub'] });
+        if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.exp !== 'number') return null;
+        remember(token, payload.sub, payload.exp);
+        return payload.sub;
       } catch {
         return null;
       }

@@ -1,0 +1,73 @@
+// GET /api/auth/me (token check + user lookup on SQLite) against a bare Fastify route, same run, same machine.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+
+const CONNECTIONS = 50;
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
+
+interface Result {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  return app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+async function measure(name: string, url: string, headers: Record<string, string> = {}): Promise<Result> {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors, non2xx: r.non2xx };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-bench-'));
+  const codes = new Map<string, string>();
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'web') });
+  const app = await buildApp(config, { sms: { send: async (phone, code) => void codes.set(phone, code) } });
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ data: { ok: true } }));
+
+  try {
+    const base = await listen(app);
+    const bareBase = await listen(bare);
+
+    const phone = '09120000001';
+    const post = (p: string, body: unknown) =>
+      fetch(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    await post('/api/auth/send-otp', { phone });
+    const verified = (await (await post('/api/auth/verify-otp', { phone, code: codes.get(phone) })).json()) as {
+      data: { token: string };
+    };
+    const headers = { authorization: `Bearer ${verified.data.token}` };
+    const check = await fetch(`${base}/api/auth/me`, { headers });
+    if (check.status !== 200) throw new Error(`/api/auth/me answered ${check.status}`);
+
+    console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, 127.0.0.1, SQLite in ${dataDir}`);
+    const results = [await measure('bare Fastify route', `${bareBase}/bare`), await measure('GET /api/auth/me', `${base}/api/auth/me`, headers)];
+    for (const r of results) {
+      console.log(
+        `${r.name.padEnd(20)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}, non-2xx ${r.non2xx}`,
+      );
+    }
+    const [b, m] = results as [Result, Result];
+    console.log(`ratio /api/auth/me : bare = ${(m.rps / b.rps).toFixed(2)}`);
+    if (m.errors + m.non2xx + b.errors + b.non2xx > 0) process.exitCode = 1;
+  } finally {
+    await app.close();
+    await bare.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
