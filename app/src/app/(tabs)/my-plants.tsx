@@ -1,0 +1,1 @@
+export { MyPlantsScreen as default } from '@/screens/my-plants/MyPlantsScreen';

@@ -1,0 +1,1 @@
+export { AnalysesHistoryScreen as default } from '@/screens/analysis/AnalysesHistoryScreen';

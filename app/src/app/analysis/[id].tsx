@@ -1,0 +1,1 @@
+export { AnalysisResultScreen as default } from '@/screens/analysis/AnalysisResultScreen';

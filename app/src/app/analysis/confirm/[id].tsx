@@ -1,0 +1,1 @@
+export { ConfirmAnalysisScreen as default } from '@/screens/analysis/ConfirmAnalysisScreen';

@@ -1,0 +1,1 @@
+export { MyPlantDetailScreen as default } from '@/screens/my-plants/MyPlantDetailScreen';

@@ -1,0 +1,1 @@
+export { PlantDetailScreen as default } from '@/screens/catalog/PlantDetailScreen';

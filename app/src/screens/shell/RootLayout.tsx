@@ -1,0 +1,54 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAuthStore } from '../../api/session-store';
+import { AlertHost } from '../../platform/AlertHost';
+import { AppErrorBoundary } from './AppErrorBoundary';
+import { LoadingView } from './LoadingView';
+import { STACK_OPTIONS } from './stack-options';
+import { useFontsReady } from './useFontsReady';
+import { usePushRegistration } from './usePushRegistration';
+import { useSignInGate } from './useSignInGate';
+
+export function RootLayout() {
+  const fontsReady = useFontsReady();
+  const isHydrated = useAuthStore((s) => s.isHydrated);
+  const token = useAuthStore((s) => s.token);
+  const hydrate = useAuthStore((s) => s.hydrate);
+  const ready = fontsReady && isHydrated;
+
+  // Runs beside the font load, once per app start.
+  const hydrateStarted = useRef(false);
+  useEffect(() => {
+    if (hydrateStarted.current) return;
+    hydrateStarted.current = true;
+    void hydrate();
+  }, [hydrate]);
+
+  useSignInGate(ready);
+  usePushRegistration(token);
+
+  if (!ready) return <LoadingView />;
+
+  return (
+    <AppErrorBoundary>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          <Stack screenOptions={STACK_OPTIONS} />
+          <AlertHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
+
+export default RootLayout;
