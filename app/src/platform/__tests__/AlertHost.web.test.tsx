@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { AlertHost } from '../AlertHost.web';
 import { useAlertQueue } from '../alert-queue';
@@ -68,5 +69,26 @@ describe('web alert host', () => {
     fireEvent.press(screen.getByText('ادامه'));
     expect(screen.queryByText('پرسش')).toBeNull();
     expect(screen.getByText('بعدی')).toBeTruthy();
+  });
+
+  it.each([
+    ['with a cancel button closes and calls it', true],
+    ['without a cancel button keeps the dialog open', false],
+  ])('the back key %s', (_label, hasCancel) => {
+    const onCancel = jest.fn();
+    const onOk = jest.fn();
+    render(<AlertHost />);
+    act(() =>
+      showAlert('خروج', undefined, [
+        ...(hasCancel ? [{ text: 'انصراف', style: 'cancel' as const, onPress: onCancel }] : []),
+        { text: 'خروج', style: 'destructive', onPress: onOk },
+      ]),
+    );
+
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+
+    expect(onOk).not.toHaveBeenCalled();
+    expect(onCancel).toHaveBeenCalledTimes(hasCancel ? 1 : 0);
+    expect(screen.queryAllByText('خروج').length > 0).toBe(!hasCancel);
   });
 });
