@@ -4,8 +4,8 @@ import type { IdentifyCandidate } from './providers/types';
 export interface CatalogPlantLike {
   id: string;
   nameFa: string;
-  nameEn: string;
-  scientificName: string;
+  nameEn: string | null;
+  scientificName: string | null;
 }
 
 export interface CatalogLookup<P extends CatalogPlantLike> {
@@ -57,7 +57,7 @@ export async function matchScientificName<P extends CatalogPlantLike>(name: stri
   const genus = genusOf(trimmed);
   if (!genus) return null;
   const inGenus = await lookup.inGenus(genus);
-  const sameSpecies = inGenus.filter((p) => speciesKey(p.scientificName) === species);
+  const sameSpecies = inGenus.filter((p) => speciesKey(p.scientificName ?? '') === species);
   if (sameSpecies.length === 1) return sameSpecies[0]!;
   return inGenus.length === 1 ? inGenus[0]! : null;
 }

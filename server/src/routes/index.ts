@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import analysesRoutes from './analyses';
 import authRoutes from './auth';
 import healthRoutes from './health';
 import usersRoutes from './users';
@@ -8,4 +9,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(usersRoutes);
+  await app.register(analysesRoutes);
 }

@@ -1,0 +1,185 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/types';
+import { badGateway, badRequest, notFound } from '../http/errors';
+import {
+  findAnalysisOfUser,
+  findOwnedUserPlant,
+  findPlantsInGenus,
+  insertAnalysis,
+  updateAnalysis,
+  type AnalysisRow,
+} from '../repositories/analyses';
+import {
+  findPlantByName,
+  findPlantByScientificName,
+  getPlantById,
+  toPlantRecord,
+  type PlantRecord,
+} from '../repositories/plants';
+import { careGuideOf, nextPhotoDays } from './care-rules';
+import { detectedOf, toTopk, type CatalogLookup } from './catalog-match';
+import { normaliseImage, removeStoredImages, storeImage, type StoredImage } from './images';
+import { withFallback, type Providers } from './providers/index';
+import { ProviderRejectedError, type AnalysisProvider, type ProviderImage } from './providers/types';
+
+export interface AnalysisDeps {
+  db: Db;
+  uploadsDir: string;
+  providers: Providers;
+  timeoutMs: number;
+  log: FastifyBaseLogger;
+  now: () => Date;
+}
+
+export interface AnalysisResult {
+  row: AnalysisRow;
+  plant: PlantRecord | null;
+}
+
+export const ANALYSIS_NOT_FOUND = 'تحلیل یافت نشد';
+export const USER_PLANT_NOT_FOUND = 'گیاه یافت نشد';
+export const PROVIDER_REFUSED_MESSAGE = 'سرویس شناسایی گیاه فعلاً در دسترس نیست؛ لطفاً بعداً دوباره تلاش کنید';
+const ONLY_IDENTIFICATIONS_MESSAGE = 'فقط نتیجه‌ی شناسایی گیاه تأیید می‌شود';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function catalogLookup(db: Db): CatalogLookup<PlantRecord> {
+  return {
+    byScientificName: (name) => findPlantByScientificName(db, name),
+    inGenus: async (genus) => (await findPlantsInGenus(db, genus)).map(toPlantRecord),
+  };
+}
+
+async function requireOwnedUserPlant(db: Db, userId: string, id: string) {
+  const plant = await findOwnedUserPlant(db, userId, id);
+  if (!plant) throw notFound(USER_PLANT_NOT_FOUND);
+  return plant;
+}
+
+/** Re-encodes every photo (refusing the upload before anything is written), then stores them in order. */
+async function storePhotos(files: readonly Buffer[], uploadsDir: string, stored: StoredImage[]): Promise<ProviderImage[]> {
+  const jpegs = await Promise.all(files.map((f) => normaliseImage(f)));
+  for (const jpeg of jpegs) stored.push(await storeImage(jpeg, uploadsDir));
+  return jpegs.map((data, i) => ({ data, name: path.basename(stored[i]!.path) }));
+}
+
+async function callProvider<T>(deps: AnalysisDeps, call: (p: AnalysisProvider, signal: AbortSignal) => Promise<T>) {
+  try {
+    const result = await withFallback(deps.providers, deps.timeoutMs, call);
+    if (result.fallback) deps.log.warn({ fallback: result.fallback }, 'analysis provider unavailable; answered locally');
+    return result;
+  } catch (err) {
+    if (err instanceof ProviderRejectedError) {
+      // for the operator: the configured key is wrong or revoked (the key itself is never logged)
+      deps.log.error({ provider: err.provider, status: err.status }, 'analysis provider rejected the API key');
+      throw badGateway(PROVIDER_REFUSED_MESSAGE, 'PROVIDER_REJECTED');
+    }
+    throw err;
+  }
+}
+
+/** Runs `work` with the stored photos; on any failure the photos are removed again, so nothing is orphaned. */
+async function withStoredPhotos<T>(deps: AnalysisDeps, files: readonly Buffer[], work: (images: ProviderImage[], stored: StoredImage[]) => Promise<T>) {
+  const stored: StoredImage[] = [];
+  try {
+    const images = await storePhotos(files, deps.uploadsDir, stored);
+    return await work(images, stored);
+  } catch (err) {
+    await removeStoredImages(stored).catch((e: unknown) => deps.log.error({ err: e }, 'could not remove photos of a failed analysis'));
+    throw err;
+  }
+}
+
+export async function identifyPlant(
+  deps: AnalysisDeps,
+  userId: string,
+  files: readonly Buffer[],
+  userPlantId: string | null,
+): Promise<AnalysisResult> {
+  const owned = userPlantId ? await requireOwnedUserPlant(deps.db, userId, userPlantId) : null;
+  return withStoredPhotos(deps, files, async (images, stored) => {
+    const { outcome, fallback } = await callProvider(deps, (p, signal) => p.identify(images, signal));
+    const { topk, plants } = await toTopk(outcome.candidates, catalogLookup(deps.db));
+    const detected = detectedOf(topk);
+    const plant = detected.plantId ? (plants.get(detected.plantId) ?? null) : null;
+    const row = await insertAnalysis(deps.db, {
+      id: randomUUID(),
+      user_id: userId,
+      user_plant_id: owned?.id ?? null,
+      plant_id: plant?.id ?? null,
+      type: 'IDENTIFY',
+      image_path: stored[0]!.path,
+      detected_name: detected.detectedName,
+      confidence: detected.confidence,
+      care_guide: careGuideOf(plant),
+      raw_response: JSON.stringify({
+        provider: outcome.provider,
+        imagePaths: stored.map((s) => s.path),
+        aggregated: { topk },
+        suggestedReminders: [],
+        ...(fallback ? { fallback } : {}),
+        providerResponse: outcome.raw,
+      }),
+      created_at: deps.now().toISOString(),
+    });
+    return { row, plant };
+  });
+}
+
+export async function checkPlantHealth(
+  deps: AnalysisDeps,
+  userId: string,
+  file: Buffer,
+  userPlantId: string,
+): Promise<AnalysisResult> {
+  const owned = await requireOwnedUserPlant(deps.db, userId, userPlantId);
+  const wateringDays = owned.custom_watering_days && owned.custom_watering_days > 0 ? owned.custom_watering_days : owned.watering_days;
+  return withStoredPhotos(deps, [file], async ([image], stored) => {
+    const { outcome, fallback } = await callProvider(deps, (p, signal) => p.health(image!, { wateringDays }, signal));
+    const now = deps.now();
+    const plant = owned.plant_id ? await getPlantById(deps.db, owned.plant_id) : null;
+    const row = await insertAnalysis(deps.db, {
+      id: randomUUID(),
+      user_id: userId,
+      user_plant_id: owned.id,
+      plant_id: owned.plant_id,
+      type: 'HEALTH',
+      image_path: stored[0]!.path,
+      // the plant is known here: its own name, not a detection
+      detected_name: owned.nickname || owned.confirmed_name || owned.name_fa || null,
+      confidence: null,
+      health_status: outcome.status,
+      health_score: outcome.score,
+      symptoms: outcome.symptoms,
+      diagnosis: outcome.diagnosis,
+      advice: outcome.advice,
+      prevention: outcome.prevention,
+      next_photo_at: new Date(now.getTime() + nextPhotoDays(outcome.status) * DAY_MS).toISOString(),
+      care_tasks: JSON.stringify(outcome.careTasks),
+      raw_response: JSON.stringify({
+        provider: outcome.provider,
+        imagePaths: stored.map((s) => s.path),
+        suggestedReminders: outcome.suggestedReminders,
+        ...(fallback ? { fallback } : {}),
+        providerResponse: outcome.raw,
+      }),
+      created_at: now.toISOString(),
+    });
+    return { row, plant };
+  });
+}
+
+/** Where the user names the plant: a catalog plant of that name (or scientific name) is linked, else none. */
+export async function confirmIdentification(deps: AnalysisDeps, userId: string, id: string, confirmedName: string): Promise<AnalysisResult> {
+  const row = await findAnalysisOfUser(deps.db, userId, id);
+  if (!row) throw notFound(ANALYSIS_NOT_FOUND);
+  if (row.type !== 'IDENTIFY') throw badRequest(ONLY_IDENTIFICATIONS_MESSAGE);
+  const plant =
+    (await findPlantByName(deps.db, confirmedName)) ?? (await findPlantByScientificName(deps.db, confirmedName));
+  // the user's name overrides the detection: a name outside the catalog drops a detected catalog plant
+  await updateAnalysis(deps.db, row.id, { confirmed_name: confirmedName, plant_id: plant?.id ?? null, care_guide: careGuideOf(plant) });
+  const updated = await findAnalysisOfUser(deps.db, userId, id);
+  return { row: updated!, plant };
+}

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { createProviders } from '../analysis/providers/index';
+import {
+  ANALYSIS_NOT_FOUND,
+  checkPlantHealth,
+  confirmIdentification,
+  identifyPlant,
+  USER_PLANT_NOT_FOUND,
+  type AnalysisDeps,
+} from '../analysis/service';
+import { readUploadForm } from '../analysis/upload-form';
+import { ok } from '../http/envelope';
+import { badRequest, notFound, parseBody, parseParams, parseWith } from '../http/errors';
+import { findAnalysisOfUser, listAnalysesOfUser, updateAnalysis } from '../repositories/analyses';
+import { listAnalysesOfUserPlant, toAnalysisRecord, toAnalysisRecords } from '../repositories/analysis-record';
+import { getPlantById } from '../repositories/plants';
+import { createUserPlant, getOwnUserPlant, toUserPlantRecord } from '../repositories/user-plants';
+import {
+  analysisIdParams,
+  byPlantParams,
+  confirmBody,
+  fromAnalysisBody,
+  fromAnalysisParams,
+  uploadUserPlantId,
+  USER_PLANT_ID_REQUIRED_MESSAGE,
+} from '../schemas/analyses';
+
+const TOO_MANY_IDENTIFY = 'حداکثر ۳ عکس برای شناسایی می‌توانید بفرستید';
+const TOO_MANY_HEALTH = 'برای بررسی سلامت دقیقاً یک عکس بفرستید';
+
+export default async function analysesRoutes(app: FastifyInstance): Promise<void> {
+  const settings = app.config.analysis;
+  const deps: AnalysisDeps = {
+    db: app.db,
+    uploadsDir: app.config.uploadsDir,
+    providers: createProviders(settings),
+    timeoutMs: settings.timeoutMs,
+    log: app.log.child({ module: 'analysis' }),
+    now: () => app.now(),
+  };
+  const auth = { preHandler: app.authenticate };
+
+  app.post('/analyses/identify', auth, async (request, reply) => {
+    const form = await readUploadForm(request, {
+      fileField: 'images',
+      minFiles: 1,
+      maxFiles: 3,
+      tooManyMessage: TOO_MANY_IDENTIFY,
+      textFields: ['userPlantId'],
+    });
+    const userPlantId = parseWith(uploadUserPlantId, form.fields.userPlantId);
+    const { row, plant } = await identifyPlant(deps, request.userId, form.files, userPlantId);
+    return ok(reply, { analysis: toAnalysisRecord(row, plant) }, 201);
+  });
+
+  app.post('/analyses/health', auth, async (request, reply) => {
+    const form = await readUploadForm(request, {
+      fileField: 'image',
+      minFiles: 1,
+      maxFiles: 1,
+      tooManyMessage: TOO_MANY_HEALTH,
+      textFields: ['userPlantId'],
+    });
+    const userPlantId = parseWith(uploadUserPlantId, form.fields.userPlantId);
+    if (!userPlantId) throw badRequest(USER_PLANT_ID_REQUIRED_MESSAGE);
+    const { row, plant } = await checkPlantHealth(deps, request.userId, form.files[0]!, userPlantId);
+    return ok(reply, toAnalysisRecord(row, plant), 201);
+  });
+
+  app.post('/analyses/:id/confirm', auth, async (request, reply) => {
+    const { id } = parseParams(analysisIdParams, request.params);
+    const { confirmedName } = parseBody(confirmBody, request.body);
+    const { row, plant } = await confirmIdentification(deps, request.userId, id, confirmedName);
+    return ok(reply, toAnalysisRecord(row, plant));
+  });
+
+  app.get('/analyses', auth, async (request, reply) => {
+    return ok(reply, await toAnalysisRecords(app.db, await listAnalysesOfUser(app.db, request.userId)));
+  });
+
+  app.get('/analyses/by-plant/:userPlantId', auth, async (request, reply) => {
+    const { userPlantId } = parseParams(byPlantParams, request.params);
+    if (!(await getOwnUserPlant(app.db, request.userId, userPlantId))) throw notFound(USER_PLANT_NOT_FOUND);
+    return ok(reply, await listAnalysesOfUserPlant(app.db, userPlantId));
+  });
+
+  app.get('/analyses/:id', auth, async (request, reply) => {
+    const { id } = parseParams(analysisIdParams, request.params);
+    const row = await findAnalysisOfUser(app.db, request.userId, id);
+    if (!row) throw notFound(ANALYSIS_NOT_FOUND);
+    return ok(reply, toAnalysisRecord(row, row.plant_id ? await getPlantById(app.db, row.plant_id) : null));
+  });
+
+  app.post('/user-plants/from-analysis/:analysisId', auth, async (request, reply) => {
+    const { analysisId } = parseParams(fromAnalysisParams, request.params);
+    const { nickname } = parseBody(fromAnalysisBody, request.body);
+    const analysis = await findAnalysisOfUser(app.db, request.userId, analysisId);
+    if (!analysis) throw notFound(ANALYSIS_NOT_FOUND);
+
+    // a repeated save (say, after a lost answer) returns the plant made the first time instead of a twin
+    if (analysis.user_plant_id) {
+      const existing = await getOwnUserPlant(app.db, request.userId, analysis.user_plant_id);
+      if (existing) return ok(reply, await toUserPlantRecord(app.db, existing));
+    }
+
+    const raw = toAnalysisRecord(analysis, null).rawResponse;
+    const listed = Array.isArray(raw?.imagePaths) ? raw.imagePaths.filter((p): p is string => typeof p === 'string') : [];
+    const row = await createUserPlant(
+      app.db,
+      {
+        userId: request.userId,
+        plantId: analysis.plant_id,
+        nickname,
+        confirmedName: analysis.confirmed_name ?? analysis.detected_name,
+        photoPaths: listed.length > 0 ? listed : [analysis.image_path],
+      },
+      app.now(),
+    );
+    await updateAnalysis(app.db, analysis.id, { user_plant_id: row.id });
+    return ok(reply, await toUserPlantRecord(app.db, row), 201);
+  });
+}
