@@ -88,6 +88,7 @@ export async function switchWateringReminderOn(
       .set({ is_active: 1, updated_at: at })
       .where('user_plant_id', '=', row.id)
       .where('type', '=', WATERING)
+      .where('frequency_days', 'is', null)
       .where('is_active', '=', 0)
       .execute();
     const reminder = await trx
@@ -95,6 +96,7 @@ export async function switchWateringReminderOn(
       .selectAll()
       .where('user_plant_id', '=', row.id)
       .where('type', '=', WATERING)
+      .where('frequency_days', 'is', null)
       .executeTakeFirstOrThrow();
     return { ok: true as const, reminder };
   });
@@ -134,11 +136,27 @@ export async function addCustomReminder(
   return reminder;
 }
 
+/** Next run one frequency after the due time, or after now when the task is overdue. */
+async function moveOn(db: Db, reminder: RemindersTable, now: Date): Promise<void> {
+  const due = new Date(reminder.next_run_at);
+  const base = Number.isNaN(due.getTime()) || due < now ? now : due;
+  const at = now.toISOString();
+  await db
+    .updateTable('reminders')
+    .set({
+      next_run_at: addDays(base, reminder.frequency_days!).toISOString(),
+      last_run_at: at,
+      updated_at: at,
+    })
+    .where('id', '=', reminder.id)
+    .execute();
+}
+
 export type DoneOutcome = 'WATERED' | 'RESCHEDULED' | 'REMOVED';
 
 /**
- * Marks a reminder task done. A watering reminder records a watering of its plant (plant and reminder
- * move on together); a recurring reminder moves on by its frequency, counted from its due time or from
+ * Marks a reminder task done, so that it leaves today's list without switching anything off. A watering
+ * reminder records a watering of its plant (plant and reminder move on together); another recurring reminder moves on by its frequency, counted from its due time or from
  * now when it is overdue; only a one-off reminder is removed. Null when the user has no such reminder.
  */
 export async function completeReminder(
@@ -154,25 +172,15 @@ export async function completeReminder(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!reminder) return null;
+  const recurring = reminder.frequency_days !== null && reminder.frequency_days > 0;
   if (reminder.type === WATERING) {
     const plant = await getOwnUserPlant(db, userId, reminder.user_plant_id);
-    if (plant) {
-      const watered = await waterUserPlant(db, plant, now);
-      if (watered.next_watering_at) return 'WATERED';
-    }
-  } else if (reminder.frequency_days && reminder.frequency_days > 0) {
-    const due = new Date(reminder.next_run_at);
-    const base = Number.isNaN(due.getTime()) || due < now ? now : due;
-    const at = now.toISOString();
-    await db
-      .updateTable('reminders')
-      .set({
-        next_run_at: addDays(base, reminder.frequency_days).toISOString(),
-        last_run_at: at,
-        updated_at: at,
-      })
-      .where('id', '=', reminder.id)
-      .execute();
+    const watered = plant ? await waterUserPlant(db, plant, now) : null;
+    // the switch-on reminder has moved with the plant; a suggested one moves by its own frequency
+    if (recurring) await moveOn(db, reminder, now);
+    if (recurring || watered?.next_watering_at) return 'WATERED';
+  } else if (recurring) {
+    await moveOn(db, reminder, now);
     return 'RESCHEDULED';
   }
   await db.deleteFrom('reminders').where('id', '=', reminder.id).execute();

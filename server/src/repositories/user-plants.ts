@@ -174,17 +174,20 @@ export async function waterUserPlant(db: Db, row: UserPlantsTable, now: Date): P
       .set({ last_watered_at: at, next_watering_at: next, updated_at: at })
       .where('id', '=', row.id)
       .execute();
-    const reminder = trx
+    // the switch-on reminder follows the plant; suggested watering reminders keep their own frequency
+    const switched = trx
       .updateTable('reminders')
       .where('user_plant_id', '=', row.id)
-      .where('type', '=', 'WATERING');
-    if (next) await reminder.set({ next_run_at: next, last_run_at: at, updated_at: at }).execute();
+      .where('type', '=', 'WATERING')
+      .where('frequency_days', 'is', null);
+    if (next) await switched.set({ next_run_at: next, last_run_at: at, updated_at: at }).execute();
     // no interval left means no schedule for the reminder to follow
     else
       await trx
         .deleteFrom('reminders')
         .where('user_plant_id', '=', row.id)
         .where('type', '=', 'WATERING')
+        .where('frequency_days', 'is', null)
         .execute();
   });
   return { ...row, last_watered_at: at, next_watering_at: next, updated_at: at };

@@ -39,7 +39,12 @@ export async function findOrCreateUserByPhone(db: Db, phone: string, now: Date):
   return row;
 }
 
-export async function updateUserName(db: Db, id: string, name: string, now: Date): Promise<UsersTable | undefined> {
+export async function updateUserName(
+  db: Db,
+  id: string,
+  name: string,
+  now: Date,
+): Promise<UsersTable | undefined> {
   await db.updateTable('users').set({ name, updated_at: now.toISOString() }).where('id', '=', id).execute();
   return findUserById(db, id);
 }

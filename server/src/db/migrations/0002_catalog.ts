@@ -104,13 +104,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('reminders')
     .columns(['is_active', 'next_run_at'])
     .execute();
-  // one watering reminder per plant, even when two switch-on calls race
+  // one switch-on watering reminder per plant, even when two calls race (suggested ones carry a frequency)
   await db.schema
     .createIndex('reminders_one_watering')
     .on('reminders')
     .column('user_plant_id')
     .unique()
-    .where(sql.ref('type'), '=', 'WATERING')
+    .where(sql<boolean>`type = 'WATERING' and frequency_days is null`)
     .execute();
 
   await db.schema

@@ -1,0 +1,44 @@
+import { z } from 'zod';
+import { PLANT_ID } from './ids';
+
+const PLANT_MESSAGE = 'شناسه\u200cی گیاه (plantId) را درست بفرستید';
+const NICKNAME_MESSAGE = 'نام دلخواه باید متنی حداکثر ۶۰ نویسه باشد';
+
+export const createUserPlantBody = z.object(
+  {
+    plantId: z
+      .string({ error: PLANT_MESSAGE })
+      .max(100, { error: PLANT_MESSAGE })
+      .regex(PLANT_ID, { error: PLANT_MESSAGE }),
+    // blank means no nickname
+    nickname: z
+      .string({ error: NICKNAME_MESSAGE })
+      .trim()
+      .max(60, { error: NICKNAME_MESSAGE })
+      .nullable()
+      .optional()
+      .transform((v) => (v ? v : null)),
+  },
+  { error: PLANT_MESSAGE },
+);
+
+const TITLE_MESSAGE = 'عنوان یادآور باید بین ۱ تا ۱۰۰ نویسه باشد';
+const FREQUENCY_MESSAGE = 'فاصله\u200cی یادآور (frequencyDays) باید عدد صحیحی بین ۱ تا ۳۶۵ روز باشد';
+const TYPE_MESSAGE = 'نوع یادآور باید ۱ تا ۴۰ حرف بزرگ انگلیسی یا _ باشد';
+
+export const customReminderBody = z.object(
+  {
+    title: z
+      .string({ error: TITLE_MESSAGE })
+      .trim()
+      .min(1, { error: TITLE_MESSAGE })
+      .max(100, { error: TITLE_MESSAGE }),
+    frequencyDays: z
+      .number({ error: FREQUENCY_MESSAGE })
+      .int({ error: FREQUENCY_MESSAGE })
+      .min(1, { error: FREQUENCY_MESSAGE })
+      .max(365, { error: FREQUENCY_MESSAGE }),
+    type: z.string({ error: TYPE_MESSAGE }).regex(/^[A-Z_]{1,40}$/, { error: TYPE_MESSAGE }),
+  },
+  { error: TITLE_MESSAGE },
+);
