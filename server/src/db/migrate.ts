@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -18,15 +18,25 @@ class DirectoryMigrationProvider implements MigrationProvider {
   }
 }
 
+/** The schema that unqualified names resolve to on PostgreSQL (from the connection's search_path). */
+async function currentPostgresSchema(db: Kysely<unknown>): Promise<string | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema ?? undefined;
+}
+
 /**
- * `schema` (PostgreSQL) names the schema that holds the bookkeeping tables; needed when several
- * schemas of one database are migrated, since the table lookup would otherwise see the others'.
+ * On PostgreSQL the bookkeeping tables live in `schema`, by default the connection's current
+ * schema. Naming it matters: Kysely looks for them in every schema, so with a second schema in
+ * the same database it would find the other's tables and then fail to read its own.
  */
 export async function migrateToLatest<DB>(db: Kysely<DB>, options: { schema?: string } = {}): Promise<void> {
+  const anyDb = db as unknown as Kysely<unknown>;
+  const schema = options.schema ?? (await currentPostgresSchema(anyDb));
   const migrator = new Migrator({
-    db: db as unknown as Kysely<unknown>,
+    db: anyDb,
     provider: new DirectoryMigrationProvider(),
-    ...(options.schema ? { migrationTableSchema: options.schema } : {}),
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

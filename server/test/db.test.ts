@@ -1,0 +1,109 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createDatabase } from '../src/db/createDatabase';
+import { migrateToLatest } from '../src/db/migrate';
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+
+describe('embedded database', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'notilka-db-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('opens a file in WAL mode with foreign keys enforced, and migrates again without change', async () => {
+    const url = `sqlite:${path.join(dir, 'nested', 'app.db')}`;
+    const db = createDatabase(url);
+    try {
+      await migrateToLatest(db);
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+      expect(mode.rows[0]?.journal_mode).toBe('wal');
+
+      const at = new Date().toISOString();
+      await db
+        .insertInto('users')
+        .values({ id: 'u1', phone: '09120000000', name: null, created_at: at, updated_at: at })
+        .execute();
+      await expect(
+        db
+          .insertInto('user_plants')
+          .values({ id: randomUUID(), user_id: 'no-such-user', created_at: at, updated_at: at })
+          .execute(),
+      ).rejects.toThrow(/FOREIGN KEY/);
+    } finally {
+      await db.destroy();
+    }
+
+    // a restart migrates the same file again: nothing is re-applied and the data stays
+    const again = createDatabase(url);
+    try {
+      await migrateToLatest(again);
+      expect(await again.selectFrom('users').select('phone').execute()).toEqual([{ phone: '09120000000' }]);
+    } finally {
+      await again.destroy();
+    }
+  });
+});
+
+/** A PostgreSQL address whose connections default to `schema`, as an operator would write it. */
+const withSearchPath = (url: string, schema: string) => {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+};
+
+describe.skipIf(!pgUrl)('PostgreSQL database', () => {
+  const schemas: string[] = [];
+  afterAll(async () => {
+    const c = new pg.Client({ connectionString: pgUrl });
+    await c.connect();
+    try {
+      for (const s of schemas) await c.query(`drop schema if exists ${s} cascade`);
+    } finally {
+      await c.end();
+    }
+  });
+
+  it('migrates two schemas of one database on their own, named only by the address', async () => {
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    try {
+      for (let i = 0; i < 2; i++) {
+        const s = `t_db_${randomBytes(5).toString('hex')}`;
+        await admin.query(`create schema ${s}`);
+        schemas.push(s);
+      }
+    } finally {
+      await admin.end();
+    }
+
+    for (const schema of schemas) {
+      const db = createDatabase(withSearchPath(pgUrl!, schema));
+      try {
+        await migrateToLatest(db);
+        await migrateToLatest(db);
+        const at = new Date().toISOString();
+        await db
+          .insertInto('users')
+          .values({ id: randomUUID(), phone: '09120000000', name: null, created_at: at, updated_at: at })
+          .execute();
+        const tables = await sql<{ n: string }>`
+          select count(*) as n from information_schema.tables where table_schema = ${schema} and table_name = 'users'`.execute(
+          db,
+        );
+        expect(Number(tables.rows[0]?.n)).toBe(1);
+        await expect(
+          db
+            .insertInto('user_plants')
+            .values({ id: randomUUID(), user_id: 'no-such-user', created_at: at, updated_at: at })
+            .execute(),
+        ).rejects.toThrow(/foreign key/);
+      } finally {
+        await db.destroy();
+      }
+    }
+  });
+});
