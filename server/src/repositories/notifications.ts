@@ -84,15 +84,14 @@ export async function countUnread(db: Db, userId: string): Promise<number> {
 
 /** False when the user has no such notification. */
 export async function markNotificationRead(db: Db, userId: string, id: string): Promise<boolean> {
-  const found = await db
-    .selectFrom('notifications')
-    .select('id')
+  const result = await db
+    .updateTable('notifications')
+    .set({ is_read: 1 })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!found) return false;
-  await db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', id).execute();
-  return true;
+  // an already read notification still counts as found
+  return result.numUpdatedRows > 0n;
 }
 
 export async function markAllNotificationsRead(db: Db, userId: string): Promise<void> {

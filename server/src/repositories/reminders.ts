@@ -156,8 +156,9 @@ export type DoneOutcome = 'WATERED' | 'RESCHEDULED' | 'REMOVED';
 
 /**
  * Marks a reminder task done, so that it leaves today's list without switching anything off. A watering
- * reminder records a watering of its plant (plant and reminder move on together); another recurring reminder moves on by its frequency, counted from its due time or from
- * now when it is overdue; only a one-off reminder is removed. Null when the user has no such reminder.
+ * reminder records a watering of its plant (plant and its watering reminders move on together); another
+ * recurring reminder moves on by its frequency, counted from its due time or from now when it is
+ * overdue; only a one-off reminder is removed. Null when the user has no such reminder.
  */
 export async function completeReminder(
   db: Db,
@@ -172,14 +173,15 @@ export async function completeReminder(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!reminder) return null;
-  const recurring = reminder.frequency_days !== null && reminder.frequency_days > 0;
   if (reminder.type === WATERING) {
     const plant = await getOwnUserPlant(db, userId, reminder.user_plant_id);
-    const watered = plant ? await waterUserPlant(db, plant, now) : null;
-    // the switch-on reminder has moved with the plant; a suggested one moves by its own frequency
-    if (recurring) await moveOn(db, reminder, now);
-    if (recurring || watered?.next_watering_at) return 'WATERED';
-  } else if (recurring) {
+    if (plant) await waterUserPlant(db, plant, now);
+    // the watering has moved it on, unless the plant has no interval left for it to follow
+    const still = await db.selectFrom('reminders').select('id').where('id', '=', reminder.id).executeTakeFirst();
+    if (still) return 'WATERED';
+    return 'REMOVED';
+  }
+  if (reminder.frequency_days !== null && reminder.frequency_days > 0) {
     await moveOn(db, reminder, now);
     return 'RESCHEDULED';
   }

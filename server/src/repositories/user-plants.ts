@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import type { UserPlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
-import { nextWateringAt } from '../plants/watering-schedule';
+import { addDays, nextWateringAt } from '../plants/watering-schedule';
 import { type AnalysisRecord, toAnalysisRecords } from './analysis-record';
 import { getPlantById, getPlantsByIds, type PlantRecord } from './plants';
 
@@ -157,8 +157,9 @@ export async function createUserPlant(db: Db, input: NewUserPlant, now: Date): P
 }
 
 /**
- * Records a watering now and moves `nextWateringAt` (and the watering reminder with it) one
- * season-adjusted interval on. Returns the updated row.
+ * Records a watering now and moves `nextWateringAt` one season-adjusted interval on. Every watering
+ * reminder of the plant counts as done with it: the switch-on one follows the plant, a suggested one
+ * (with its own frequency) runs again one frequency from now. Returns the updated row.
  */
 export async function waterUserPlant(db: Db, row: UserPlantsTable, now: Date): Promise<UserPlantsTable> {
   const plant = row.plant_id ? await getPlantById(db, row.plant_id) : null;
@@ -174,14 +175,80 @@ export async function waterUserPlant(db: Db, row: UserPlantsTable, now: Date): P
       .set({ last_watered_at: at, next_watering_at: next, updated_at: at })
       .where('id', '=', row.id)
       .execute();
-    // the switch-on reminder follows the plant; suggested watering reminders keep their own frequency
+    const reminders = await trx
+      .selectFrom('reminders')
+      .select(['id', 'frequency_days'])
+      .where('user_plant_id', '=', row.id)
+      .where('type', '=', 'WATERING')
+      .execute();
+    for (const r of reminders) {
+      const recurring = r.frequency_days !== null && r.frequency_days > 0;
+      // no interval left means no schedule for the switch-on reminder to follow
+      if (!recurring && !next) {
+        await trx.deleteFrom('reminders').where('id', '=', r.id).execute();
+        continue;
+      }
+      await trx
+        .updateTable('reminders')
+        .set({
+          next_run_at: recurring ? addDays(now, r.frequency_days!).toISOString() : next!,
+          last_run_at: at,
+          updated_at: at,
+        })
+        .where('id', '=', r.id)
+        .execute();
+    }
+  });
+  return { ...row, last_watered_at: at, next_watering_at: next, updated_at: at };
+}
+
+export interface UserPlantChanges {
+  nickname?: string | null;
+  /** null clears the user's interval, so the catalog's applies again */
+  customWateringDays?: number | null;
+}
+
+/**
+ * Applies the changes. A new interval is counted from the last watering (or from when the plant was
+ * added), so `nextWateringAt` and the watering reminder follow it at once; without any interval left
+ * the plant has no `nextWateringAt` and its switch-on reminder goes.
+ */
+export async function updateUserPlant(
+  db: Db,
+  row: UserPlantsTable,
+  changes: UserPlantChanges,
+  now: Date,
+): Promise<UserPlantsTable> {
+  const at = now.toISOString();
+  const next: UserPlantsTable = { ...row, updated_at: at };
+  if (changes.nickname !== undefined) next.nickname = changes.nickname;
+  const intervalChanged =
+    changes.customWateringDays !== undefined && changes.customWateringDays !== row.custom_watering_days;
+  if (intervalChanged) {
+    next.custom_watering_days = changes.customWateringDays ?? null;
+    const plant = row.plant_id ? await getPlantById(db, row.plant_id) : null;
+    const from = new Date(row.last_watered_at ?? row.created_at);
+    next.next_watering_at =
+      nextWateringAt(from, next.custom_watering_days, plant?.wateringDays)?.toISOString() ?? null;
+  }
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('user_plants')
+      .set({
+        nickname: next.nickname,
+        custom_watering_days: next.custom_watering_days,
+        next_watering_at: next.next_watering_at,
+        updated_at: at,
+      })
+      .where('id', '=', row.id)
+      .execute();
+    if (!intervalChanged) return;
     const switched = trx
       .updateTable('reminders')
       .where('user_plant_id', '=', row.id)
       .where('type', '=', 'WATERING')
       .where('frequency_days', 'is', null);
-    if (next) await switched.set({ next_run_at: next, last_run_at: at, updated_at: at }).execute();
-    // no interval left means no schedule for the reminder to follow
+    if (next.next_watering_at) await switched.set({ next_run_at: next.next_watering_at, updated_at: at }).execute();
     else
       await trx
         .deleteFrom('reminders')
@@ -190,7 +257,7 @@ export async function waterUserPlant(db: Db, row: UserPlantsTable, now: Date): P
         .where('frequency_days', 'is', null)
         .execute();
   });
-  return { ...row, last_watered_at: at, next_watering_at: next, updated_at: at };
+  return next;
 }
 
 const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]*)$/;

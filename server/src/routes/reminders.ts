@@ -1,3 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import { ok } from '../http/envelope';
+import { notFound, parseParams } from '../http/errors';
+import { completeReminder, listReminderRows, toReminderRecord } from '../repositories/reminders';
+import { idParams } from '../schemas/ids';
 
-export default async function remindersRoutes(_app: FastifyInstance): Promise<void> {}
+export const REMINDER_NOT_FOUND = 'این یادآور پیدا نشد';
+
+export default async function remindersRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', app.authenticate);
+
+  app.get('/reminders', async (request, reply) => {
+    return ok(reply, (await listReminderRows(app.db, request.userId)).map(toReminderRecord));
+  });
+
+  // The app deletes a reminder to mark its task done: recurring ones move on instead of going away.
+  app.delete('/reminders/:id', async (request, reply) => {
+    const { id } = parseParams(idParams, request.params);
+    const outcome = await completeReminder(app.db, request.userId, id, app.now());
+    if (!outcome) throw notFound(REMINDER_NOT_FOUND);
+    return ok(reply, { outcome });
+  });
+}

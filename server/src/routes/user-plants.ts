@@ -1,3 +1,96 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok } from '../http/envelope';
+import { conflict, notFound, parseBody, parseParams } from '../http/errors';
+import { getPlantById } from '../repositories/plants';
+import {
+  addCustomReminder,
+  switchWateringReminderOff,
+  switchWateringReminderOn,
+  toReminderRecord,
+} from '../repositories/reminders';
+import {
+  createUserPlant,
+  deleteUserPlant,
+  findUserPlantByPlant,
+  getOwnUserPlant,
+  listUserPlantRows,
+  toUserPlantRecord,
+  toUserPlantRecords,
+  updateUserPlant,
+  waterUserPlant,
+} from '../repositories/user-plants';
+import { idParams, plantIdParams } from '../schemas/ids';
+import { createUserPlantBody, customReminderBody, updateUserPlantBody } from '../schemas/user-plants';
 
-export default async function userPlantsRoutes(_app: FastifyInstance): Promise<void> {}
+export const USER_PLANT_NOT_FOUND = 'این گیاه در گیاهان شما پیدا نشد';
+export const CATALOG_PLANT_NOT_FOUND = 'این گیاه در کاتالوگ پیدا نشد';
+export const NO_INTERVAL =
+  'برای این گیاه فاصله\u200cی آبیاری تعیین نشده است؛ اول فاصله\u200cی آبیاری را تنظیم کنید';
+
+export default async function userPlantsRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', app.authenticate);
+
+  /** The signed-in user's plant named by the path; another user's plant is answered like a missing one. */
+  async function ownPlant(request: FastifyRequest) {
+    const { id } = parseParams(idParams, request.params);
+    const row = await getOwnUserPlant(app.db, request.userId, id);
+    if (!row) throw notFound(USER_PLANT_NOT_FOUND);
+    return row;
+  }
+
+  app.get('/user-plants', async (request, reply) => {
+    return ok(reply, await toUserPlantRecords(app.db, await listUserPlantRows(app.db, request.userId)));
+  });
+
+  app.get('/user-plants/by-plant/:plantId', async (request, reply) => {
+    const { plantId } = parseParams(plantIdParams, request.params);
+    const row = await findUserPlantByPlant(app.db, request.userId, plantId);
+    return ok(reply, row ? await toUserPlantRecord(app.db, row) : null);
+  });
+
+  app.get('/user-plants/:id', async (request, reply) => {
+    return ok(reply, await toUserPlantRecord(app.db, await ownPlant(request)));
+  });
+
+  app.post('/user-plants', async (request, reply) => {
+    const { plantId, nickname } = parseBody(createUserPlantBody, request.body);
+    if (!(await getPlantById(app.db, plantId))) throw notFound(CATALOG_PLANT_NOT_FOUND);
+    const row = await createUserPlant(app.db, { userId: request.userId, plantId, nickname }, app.now());
+    return ok(reply, await toUserPlantRecord(app.db, row), 201);
+  });
+
+  app.patch('/user-plants/:id', async (request, reply) => {
+    const row = await ownPlant(request);
+    const changes = parseBody(updateUserPlantBody, request.body);
+    const updated = await updateUserPlant(app.db, row, changes, app.now());
+    return ok(reply, await toUserPlantRecord(app.db, updated));
+  });
+
+  app.delete('/user-plants/:id', async (request, reply) => {
+    const row = await ownPlant(request);
+    await deleteUserPlant(app.db, row, app.config.uploadsDir);
+    return ok(reply, { id: row.id });
+  });
+
+  app.post('/user-plants/:id/water', async (request, reply) => {
+    const watered = await waterUserPlant(app.db, await ownPlant(request), app.now());
+    return ok(reply, await toUserPlantRecord(app.db, watered));
+  });
+
+  app.post('/user-plants/:id/reminder', async (request, reply) => {
+    const result = await switchWateringReminderOn(app.db, await ownPlant(request), app.now());
+    if (!result.ok) throw conflict(NO_INTERVAL, result.reason);
+    return ok(reply, toReminderRecord(result.reminder));
+  });
+
+  app.delete('/user-plants/:id/reminder', async (request, reply) => {
+    await switchWateringReminderOff(app.db, await ownPlant(request));
+    return ok(reply, null);
+  });
+
+  app.post('/user-plants/:id/reminder/custom', async (request, reply) => {
+    const row = await ownPlant(request);
+    const body = parseBody(customReminderBody, request.body);
+    return ok(reply, toReminderRecord(await addCustomReminder(app.db, row, body, app.now())), 201);
+  });
+}

@@ -9,4 +9,27 @@ export const isUuid = (v: unknown): v is string => typeof v === 'string' && UUID
 export const isPlantId = (v: unknown): v is string =>
   typeof v === 'string' && v.length <= 100 && PLANT_ID.test(v);
 
-export const idParams = z.object({ id: z.string() });
+export const ID_MESSAGE = 'شناسه نامعتبر است';
+export const PLANT_ID_PARAM_MESSAGE = 'شناسه\u200cی گیاه کاتالوگ نامعتبر است';
+
+/** `{ id }` of a path, a UUID. Lower-cased so that ids compare the way they were issued. */
+export const idParams = z.object(
+  {
+    id: z
+      .string({ error: ID_MESSAGE })
+      .regex(UUID, { error: ID_MESSAGE })
+      .transform((v) => v.toLowerCase()),
+  },
+  { error: ID_MESSAGE },
+);
+
+/** `{ plantId }` of a path, a catalog slug. */
+export const plantIdParams = z.object(
+  {
+    plantId: z
+      .string({ error: PLANT_ID_PARAM_MESSAGE })
+      .max(100, { error: PLANT_ID_PARAM_MESSAGE })
+      .regex(PLANT_ID, { error: PLANT_ID_PARAM_MESSAGE }),
+  },
+  { error: PLANT_ID_PARAM_MESSAGE },
+);
