@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type CatalogEntry, loadCatalogFile } from './catalog/catalog-data';
 import type { Config } from './config';
 import { createDatabase, dialectOf } from './db/createDatabase';
 import { migrateToLatest } from './db/migrate';
@@ -11,6 +12,7 @@ import authPlugin from './plugins/auth';
 import databasePlugin from './plugins/database';
 import errorsPlugin, { type ErrorHandlingOptions } from './plugins/errors';
 import { registerWebApp } from './plugins/webApp';
+import { syncCatalog } from './repositories/plants';
 import { registerRoutes } from './routes/index';
 import { createOtpService, type OtpService } from './services/otp';
 import { createSmsSender, type SmsSender } from './services/sms';
@@ -31,6 +33,8 @@ export interface AppDeps {
   sms?: SmsSender;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** The plant catalog brought into the database on start; the shipped file by default. */
+  catalog?: readonly CatalogEntry[];
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -50,8 +54,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const db = deps.db ?? createDatabase(config.databaseUrl);
   try {
     if (ownDb) await migrateToLatest(db);
+    // every start: new plants are added and changed ones updated; user plants keep pointing at theirs
+    const synced = await syncCatalog(db, deps.catalog ?? loadCatalogFile(), new Date());
+    if (synced.inserted + synced.updated > 0) app.log.info(synced, 'plant catalog loaded');
   } catch (err) {
-    await db.destroy();
+    if (ownDb) await db.destroy();
     throw err;
   }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app';
+import type { CatalogEntry } from '../src/catalog/catalog-data';
 import { type Config, loadConfig } from '../src/config';
 import { createDatabase } from '../src/db/createDatabase';
 import { migrateToLatest } from '../src/db/migrate';
@@ -33,6 +34,8 @@ export interface TestAppOverrides {
   now?: () => Date;
   /** Replaces the configured provider (the codes are recorded either way). */
   sms?: SmsSender;
+  /** The plant catalog loaded on start instead of the shipped file. */
+  catalog?: readonly CatalogEntry[];
   /** Runs before the app is ready, e.g. to add a route for a test. */
   beforeReady?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -110,7 +113,7 @@ export async function createTestApp(overrides: TestAppOverrides = {}): Promise<T
   );
   try {
     await migrateToLatest(db, { schema });
-    app = await buildApp(config, { db, sms, now: overrides.now, logger: false });
+    app = await buildApp(config, { db, sms, now: overrides.now, logger: false, catalog: overrides.catalog });
     await overrides.beforeReady?.(app);
     await app.ready();
   } catch (err) {

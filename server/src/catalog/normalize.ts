@@ -13,6 +13,7 @@ const LETTERS: Record<string, string> = {
   '\u06C0': '\u0647', // ۀ heh with yeh above
   '\u06D5': '\u0647', // ە (what ۀ decomposes to)
   '\u06C1': '\u0647', // ہ heh goal
+  '\u06BE': '\u0647', // ھ heh doachashmee
   '\u0623': '\u0627', // أ
   '\u0625': '\u0627', // إ
   '\u0622': '\u0627', // آ
@@ -23,6 +24,8 @@ const LETTERS: Record<string, string> = {
 
 // NFKD first: Arabic presentation forms and precomposed letters fall apart into base letter + mark.
 const MARKS = /\p{M}/gu; // harakat U+064B–U+065F, U+0670, Latin accents
+// tatweel stretches a word without being a mark, and counts as a letter (Lm), so it goes by name
+const TATWEEL = /\u0640/g;
 const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{N}]/gu;
 
 function mapChar(ch: string): string {
@@ -33,7 +36,7 @@ function mapChar(ch: string): string {
 }
 
 export function normalizeSearchText(text: string): string {
-  const decomposed = text.normalize('NFKD').replace(MARKS, '');
+  const decomposed = text.normalize('NFKD').replace(MARKS, '').replace(TATWEEL, '');
   let out = '';
   for (const ch of decomposed) out += mapChar(ch);
   return out.toLowerCase().replace(NOT_LETTER_OR_DIGIT, '');

@@ -1,3 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { ok } from '../http/envelope';
+import { tipOfDay } from '../tips/tip-of-day';
 
-export default async function tipsRoutes(_app: FastifyInstance): Promise<void> {}
+export default async function tipsRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/tips/today', { preHandler: app.authenticate }, async (_request, reply) => {
+    return ok(reply, tipOfDay(app.now()));
+  });
+}
