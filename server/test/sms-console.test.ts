@@ -16,7 +16,11 @@ describe('console SMS provider and the log', () => {
         done();
       },
     });
-    const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web') });
+    const config = loadConfig({
+      NODE_ENV: 'development',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'web'),
+    });
     // no db given: the app opens and migrates its own SQLite file, as in production
     const app = await buildApp(config, { logger: { level: 'info', stream } });
     try {
@@ -39,6 +43,22 @@ describe('console SMS provider and the log', () => {
       expect(all).not.toContain(config.tokenSecret);
     } finally {
       await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start in production even when handed a config that names it', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-console-'));
+    try {
+      const config = loadConfig({
+        NODE_ENV: 'development',
+        DATA_DIR: dataDir,
+        WEB_DIR: path.join(dataDir, 'web'),
+      });
+      await expect(buildApp({ ...config, nodeEnv: 'production' }, { logger: false })).rejects.toThrow(
+        /production/,
+      );
+    } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -10,8 +10,13 @@ export class SmsDeliveryError extends Error {
   override name = 'SmsDeliveryError';
 }
 
-/** Development only (the config refuses it in production): the code goes to the log. */
-export function createConsoleSmsSender(log: FastifyBaseLogger): SmsSender {
+/** Development only: the code goes to the log, so it refuses to exist in production. */
+export function createConsoleSmsSender(log: FastifyBaseLogger, nodeEnv: string | undefined): SmsSender {
+  if (nodeEnv === 'production') {
+    throw new Error(
+      'the console SMS provider writes one-time codes to the log and cannot run with NODE_ENV=production',
+    );
+  }
   return {
     async send(phone, code) {
       log.info({ phone, code }, 'one-time code');
@@ -21,7 +26,9 @@ export function createConsoleSmsSender(log: FastifyBaseLogger): SmsSender {
 
 /** Fills `{phone}` and `{code}` as JSON string contents, so the template stays valid JSON. */
 export function fillTemplate(template: string, values: Record<string, string>): string {
-  return template.replace(/\{(phone|code)\}/g, (_m, name: string) => JSON.stringify(values[name] ?? '').slice(1, -1));
+  return template.replace(/\{(phone|code)\}/g, (_m, name: string) =>
+    JSON.stringify(values[name] ?? '').slice(1, -1),
+  );
 }
 
 export function createHttpSmsSender(config: Extract<SmsConfig, { provider: 'http' }>): SmsSender {
@@ -49,5 +56,7 @@ export function createHttpSmsSender(config: Extract<SmsConfig, { provider: 'http
 }
 
 export function createSmsSender(config: Config, log: FastifyBaseLogger): SmsSender {
-  return config.sms.provider === 'http' ? createHttpSmsSender(config.sms) : createConsoleSmsSender(log);
+  return config.sms.provider === 'http'
+    ? createHttpSmsSender(config.sms)
+    : createConsoleSmsSender(log, config.nodeEnv);
 }
