@@ -31,7 +31,8 @@ async function inbox(userId: string) {
   return ids;
 }
 
-const unread = async (u: Awaited<ReturnType<typeof newUser>>) => (await u.get('/api/notifications/unread-count')).json().data.count;
+const unread = async (u: Awaited<ReturnType<typeof newUser>>) =>
+  (await u.get('/api/notifications/unread-count')).json().data.count;
 
 describe('the inbox', () => {
   it('lists the user’s notifications newest first, with data for the tap', async () => {
@@ -41,7 +42,12 @@ describe('the inbox', () => {
     await inbox(other.userId);
     const list = (await me.get('/api/notifications')).json().data;
     expect(list.map((n: { id: string }) => n.id)).toEqual([...ids].reverse());
-    expect(list[0]).toMatchObject({ type: 'ERROR', title: 'عنوان 2', isRead: false, data: { userPlantId: 'plant-2' } });
+    expect(list[0]).toMatchObject({
+      type: 'ERROR',
+      title: 'عنوان 2',
+      isRead: false,
+      data: { userPlantId: 'plant-2' },
+    });
   });
 
   it('counts unread ones, marks one read (also twice) and then all, without touching another user’s', async () => {
@@ -51,7 +57,8 @@ describe('the inbox', () => {
     await inbox(other.userId);
     expect(await unread(me)).toBe(3);
 
-    for (let i = 0; i < 2; i++) expect((await me.patch(`/api/notifications/${ids[1]}/read`)).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await me.patch(`/api/notifications/${ids[1]}/read`)).statusCode).toBe(200);
     expect(await unread(me)).toBe(2);
     const list = (await me.get('/api/notifications')).json().data;
     expect(list.map((n: { isRead: boolean }) => n.isRead)).toEqual([false, true, false]);
@@ -74,7 +81,12 @@ describe('the inbox', () => {
 
 describe('POST /notifications/register-token', () => {
   const tokensOf = (userId: string) =>
-    t.db.selectFrom('push_tokens').select(['token', 'platform']).where('user_id', '=', userId).orderBy('token').execute();
+    t.db
+      .selectFrom('push_tokens')
+      .select(['token', 'platform'])
+      .where('user_id', '=', userId)
+      .orderBy('token')
+      .execute();
 
   it('keeps several devices per user and moves a token to the user who registers it last', async () => {
     const first = await newUser();
@@ -82,7 +94,9 @@ describe('POST /notifications/register-token', () => {
     const phone = `ExponentPushToken[${randomUUID()}]`;
     const tablet = `ExponentPushToken[${randomUUID()}]`;
     for (const token of [phone, tablet, phone]) {
-      expect((await first.post('/api/notifications/register-token', { token, platform: 'android' })).statusCode).toBe(200);
+      expect(
+        (await first.post('/api/notifications/register-token', { token, platform: 'android' })).statusCode,
+      ).toBe(200);
     }
     expect(await tokensOf(first.userId)).toEqual(
       [phone, tablet].sort().map((token) => ({ token, platform: 'android' })),

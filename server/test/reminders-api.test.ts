@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, signIn, type TestApp } from './helpers';
-import { caller, FIXTURE_PLANTS, manualClock, PERSIAN, plusDays, seedFixtureCatalog } from './fixtures/user-plant-helpers';
+import {
+  caller,
+  FIXTURE_PLANTS,
+  manualClock,
+  PERSIAN,
+  plusDays,
+  seedFixtureCatalog,
+} from './fixtures/user-plant-helpers';
 
 const clock = manualClock();
 let t: TestApp;
@@ -58,7 +65,10 @@ describe('the watering reminder switch', () => {
     clock.advanceDays(8);
     const watered = (await me.post(`/api/user-plants/${plant.id}/water`)).json().data;
     expect(watered.nextWateringAt).toBe(plusDays(clock.iso(), 7));
-    expect((await reminders())[0]).toMatchObject({ nextRunAt: watered.nextWateringAt, lastRunAt: clock.iso() });
+    expect((await reminders())[0]).toMatchObject({
+      nextRunAt: watered.nextWateringAt,
+      lastRunAt: clock.iso(),
+    });
   });
 
   it('follows a changed interval', async () => {
@@ -80,8 +90,16 @@ describe('the watering reminder switch', () => {
   it('switching off removes every watering reminder of the plant and nothing else', async () => {
     const { me, plant, reminders } = await userWithPlant();
     await me.post(`/api/user-plants/${plant.id}/reminder`);
-    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, { title: 'آبیاری عمیق', frequencyDays: 10, type: 'WATERING' });
-    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, { title: 'کوددهی', frequencyDays: 30, type: 'FERTILIZING' });
+    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, {
+      title: 'آبیاری عمیق',
+      frequencyDays: 10,
+      type: 'WATERING',
+    });
+    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, {
+      title: 'کوددهی',
+      frequencyDays: 30,
+      type: 'FERTILIZING',
+    });
     const off = await me.del(`/api/user-plants/${plant.id}/reminder`);
     expect(off.statusCode).toBe(200);
     expect((await reminders()).map((r) => r.type)).toEqual(['FERTILIZING']);
@@ -128,7 +146,11 @@ describe('custom reminders', () => {
 
   it.each([1, 365])('accepts the frequency bound %d', async (frequencyDays) => {
     const { me, plant } = await userWithPlant();
-    const res = await me.post(`/api/user-plants/${plant.id}/reminder/custom`, { title: 'بررسی', frequencyDays, type: 'INSPECTION' });
+    const res = await me.post(`/api/user-plants/${plant.id}/reminder/custom`, {
+      title: 'بررسی',
+      frequencyDays,
+      type: 'INSPECTION',
+    });
     expect(res.statusCode).toBe(201);
   });
 });
@@ -149,28 +171,47 @@ describe('DELETE /reminders/{id} marks the task done', () => {
     const after = await plantNow();
     expect(after).toMatchObject({ lastWateredAt: clock.iso(), nextWateringAt: plusDays(clock.iso(), 7) });
     const [moved] = await reminders();
-    expect(moved).toMatchObject({ id: reminder!.id, nextRunAt: after.nextWateringAt, lastRunAt: clock.iso(), isActive: true });
+    expect(moved).toMatchObject({
+      id: reminder!.id,
+      nextRunAt: after.nextWateringAt,
+      lastRunAt: clock.iso(),
+      isActive: true,
+    });
     expect(isDue(moved!)).toBe(false);
   });
 
   it('a suggested watering reminder waters the plant and runs again one frequency later', async () => {
     clock.set('2026-04-25T08:00:00.000Z');
     const { me, plant, reminders, plantNow } = await userWithPlant();
-    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, { title: 'آبیاری', frequencyDays: 5, type: 'WATERING' });
+    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, {
+      title: 'آبیاری',
+      frequencyDays: 5,
+      type: 'WATERING',
+    });
     clock.advanceDays(6);
     const [reminder] = await reminders();
     await me.del(`/api/reminders/${reminder!.id}`);
     expect((await plantNow()).lastWateredAt).toBe(clock.iso());
-    expect((await reminders())[0]).toMatchObject({ nextRunAt: plusDays(clock.iso(), 5), lastRunAt: clock.iso() });
+    expect((await reminders())[0]).toMatchObject({
+      nextRunAt: plusDays(clock.iso(), 5),
+      lastRunAt: clock.iso(),
+    });
   });
 
   it('watering from the plant moves a suggested watering reminder too, so the task leaves the list', async () => {
     clock.set('2026-04-25T08:00:00.000Z');
     const { me, plant, reminders } = await userWithPlant();
-    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, { title: 'آبیاری', frequencyDays: 4, type: 'WATERING' });
+    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, {
+      title: 'آبیاری',
+      frequencyDays: 4,
+      type: 'WATERING',
+    });
     clock.advanceDays(5);
     await me.post(`/api/user-plants/${plant.id}/water`);
-    expect((await reminders())[0]).toMatchObject({ nextRunAt: plusDays(clock.iso(), 4), lastRunAt: clock.iso() });
+    expect((await reminders())[0]).toMatchObject({
+      nextRunAt: plusDays(clock.iso(), 4),
+      lastRunAt: clock.iso(),
+    });
   });
 
   it.each([
@@ -179,7 +220,11 @@ describe('DELETE /reminders/{id} marks the task done', () => {
   ])('another recurring reminder moves on by its frequency, %s', async (_case, daysLater, expected) => {
     clock.set('2026-04-25T08:00:00.000Z');
     const { me, plant, reminders, plantNow } = await userWithPlant();
-    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, { title: 'کوددهی', frequencyDays: 30, type: 'FERTILIZING' });
+    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, {
+      title: 'کوددهی',
+      frequencyDays: 30,
+      type: 'FERTILIZING',
+    });
     const [reminder] = await reminders();
     const before = await plantNow();
     clock.advanceDays(daysLater);
@@ -232,7 +277,8 @@ describe('GET /reminders', () => {
   it('lists the reminders of all the user’s plants, soonest first, and nobody else’s', async () => {
     clock.set('2026-04-25T08:00:00.000Z');
     const { me, plant, reminders } = await userWithPlant();
-    const second = (await me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.fortnightly.id })).json().data;
+    const second = (await me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.fortnightly.id })).json()
+      .data;
     await me.post(`/api/user-plants/${second.id}/reminder`);
     await me.post(`/api/user-plants/${plant.id}/reminder`);
     const stranger = await userWithPlant();

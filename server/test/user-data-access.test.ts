@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNotification } from '../src/repositories/notifications';
 import { createTestApp, signIn, type TestApp } from './helpers';
-import { caller, FIXTURE_PLANTS, manualClock, PERSIAN, seedFixtureCatalog } from './fixtures/user-plant-helpers';
+import {
+  caller,
+  FIXTURE_PLANTS,
+  manualClock,
+  PERSIAN,
+  seedFixtureCatalog,
+} from './fixtures/user-plant-helpers';
 
 const clock = manualClock();
 let t: TestApp;
@@ -20,11 +26,21 @@ beforeAll(async () => {
   stranger = caller(t.app, (await signIn(t.app)).token);
   anonymous = caller(t.app, null);
 
-  const plant = (await owner.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id, nickname: 'مال من' })).json().data;
+  const plant = (
+    await owner.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id, nickname: 'مال من' })
+  ).json().data;
   await owner.post(`/api/user-plants/${plant.id}/reminder`);
-  await owner.post(`/api/user-plants/${plant.id}/reminder/custom`, { title: 'کوددهی', frequencyDays: 30, type: 'FERTILIZING' });
+  await owner.post(`/api/user-plants/${plant.id}/reminder/custom`, {
+    title: 'کوددهی',
+    frequencyDays: 30,
+    type: 'FERTILIZING',
+  });
   const reminder = (await owner.get('/api/reminders')).json().data[0];
-  const notification = await createNotification(t.db, a.user.id, { type: 'SUCCESS', title: 'سلام', message: 'خوش آمدی' });
+  const notification = await createNotification(t.db, a.user.id, {
+    type: 'SUCCESS',
+    title: 'سلام',
+    message: 'خوش آمدی',
+  });
   ids = { plant: plant.id, reminder: reminder.id, notification: notification.id };
   // the stranger has data of their own, so empty answers below are not just an empty database
   const own = (await stranger.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id })).json().data;
@@ -45,7 +61,11 @@ const onOwnersRecords: Array<[Method, (i: typeof ids) => string, unknown?]> = [
   ['POST', (i) => `/api/user-plants/${i.plant}/water`],
   ['POST', (i) => `/api/user-plants/${i.plant}/reminder`],
   ['DELETE', (i) => `/api/user-plants/${i.plant}/reminder`],
-  ['POST', (i) => `/api/user-plants/${i.plant}/reminder/custom`, { title: 'هک', frequencyDays: 1, type: 'MISTING' }],
+  [
+    'POST',
+    (i) => `/api/user-plants/${i.plant}/reminder/custom`,
+    { title: 'هک', frequencyDays: 1, type: 'MISTING' },
+  ],
   ['DELETE', (i) => `/api/user-plants/${i.plant}`],
   ['DELETE', (i) => `/api/reminders/${i.reminder}`],
   ['PATCH', (i) => `/api/notifications/${i.notification}/read`],
@@ -68,7 +88,9 @@ describe('another user’s records', () => {
     expect(reminders).toHaveLength(1);
     expect(JSON.stringify([plants, reminders])).not.toContain(ids.plant);
     expect((await stranger.get('/api/notifications')).json().data).toEqual([]);
-    expect((await stranger.get(`/api/user-plants/by-plant/${FIXTURE_PLANTS.weekly.id}`)).json().data.id).not.toBe(ids.plant);
+    expect(
+      (await stranger.get(`/api/user-plants/by-plant/${FIXTURE_PLANTS.weekly.id}`)).json().data.id,
+    ).not.toBe(ids.plant);
   });
 
   it('leaves the owner’s notification unread after the stranger marks all read', async () => {

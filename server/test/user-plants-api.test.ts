@@ -31,7 +31,10 @@ describe('creating and reading user plants', () => {
   it('creates a plant with its catalog plant embedded and the first watering one interval away', async () => {
     clock.set('2026-04-25T08:00:00.000Z');
     const me = await newUser();
-    const res = await me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id, nickname: '  سبزی  ' });
+    const res = await me.post('/api/user-plants', {
+      plantId: FIXTURE_PLANTS.weekly.id,
+      nickname: '  سبزی  ',
+    });
     expect(res.statusCode).toBe(201);
     const p = res.json().data;
     expect(p).toMatchObject({
@@ -100,7 +103,8 @@ describe('creating and reading user plants', () => {
     clock.set('2026-04-25T08:00:00.000Z');
     const first = (await me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id })).json().data;
     clock.advanceDays(1);
-    const second = (await me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.fortnightly.id })).json().data;
+    const second = (await me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.fortnightly.id })).json()
+      .data;
     await other.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id });
     const list = (await me.get('/api/user-plants')).json().data;
     expect(list.map((p: { id: string }) => p.id)).toEqual([second.id, first.id]);
@@ -111,11 +115,20 @@ describe('creating and reading user plants', () => {
     const me = await newUser();
     const row = await createUserPlant(
       t.db,
-      { userId: me.userId, plantId: null, confirmedName: 'بنفشه', photoPaths: ['/uploads/a.jpg', '/uploads/b.jpg'] },
+      {
+        userId: me.userId,
+        plantId: null,
+        confirmedName: 'بنفشه',
+        photoPaths: ['/uploads/a.jpg', '/uploads/b.jpg'],
+      },
       clock.now(),
     );
-    const older = await insertAnalysis(t.db, me.userId, row.id, '2026-04-20T08:00:00.000Z', { healthStatus: 'CRITICAL' });
-    const newer = await insertAnalysis(t.db, me.userId, row.id, '2026-04-24T08:00:00.000Z', { healthStatus: 'HEALTHY' });
+    const older = await insertAnalysis(t.db, me.userId, row.id, '2026-04-20T08:00:00.000Z', {
+      healthStatus: 'CRITICAL',
+    });
+    const newer = await insertAnalysis(t.db, me.userId, row.id, '2026-04-24T08:00:00.000Z', {
+      healthStatus: 'HEALTHY',
+    });
     const p = (await me.get(`/api/user-plants/${row.id}`)).json().data;
     expect(p).toMatchObject({ plantId: null, plant: null, confirmedName: 'بنفشه' });
     expect(p.photos).toEqual([{ url: '/uploads/a.jpg' }, { url: '/uploads/b.jpg' }]);
@@ -158,8 +171,15 @@ describe('watering and the user’s own interval', () => {
     clock.advanceDays(9);
     const res = await me.post(`/api/user-plants/${p.id}/water`);
     expect(res.statusCode).toBe(200);
-    expect(res.json().data).toMatchObject({ lastWateredAt: clock.iso(), nextWateringAt: plusDays(clock.iso(), 7) });
-    const rows = await t.db.selectFrom('waterings').select('watered_at').where('user_plant_id', '=', p.id).execute();
+    expect(res.json().data).toMatchObject({
+      lastWateredAt: clock.iso(),
+      nextWateringAt: plusDays(clock.iso(), 7),
+    });
+    const rows = await t.db
+      .selectFrom('waterings')
+      .select('watered_at')
+      .where('user_plant_id', '=', p.id)
+      .execute();
     expect(rows).toEqual([{ watered_at: clock.iso() }]);
   });
 
@@ -183,10 +203,16 @@ describe('watering and the user’s own interval', () => {
     expect(set.json().data).toMatchObject({ customWateringDays: 3, nextWateringAt: plusDays(wateredAt, 3) });
 
     const cleared = await me.patch(`/api/user-plants/${p.id}`, { customWateringDays: 0 });
-    expect(cleared.json().data).toMatchObject({ customWateringDays: null, nextWateringAt: plusDays(wateredAt, 14) });
+    expect(cleared.json().data).toMatchObject({
+      customWateringDays: null,
+      nextWateringAt: plusDays(wateredAt, 14),
+    });
 
     const renamed = await me.patch(`/api/user-plants/${p.id}`, { nickname: ' گلدان کنار پنجره ' });
-    expect(renamed.json().data).toMatchObject({ nickname: 'گلدان کنار پنجره', nextWateringAt: plusDays(wateredAt, 14) });
+    expect(renamed.json().data).toMatchObject({
+      nickname: 'گلدان کنار پنجره',
+      nextWateringAt: plusDays(wateredAt, 14),
+    });
   });
 
   it('gives a plant outside the catalog a schedule once the user sets an interval', async () => {
@@ -195,7 +221,9 @@ describe('watering and the user’s own interval', () => {
     const row = await createUserPlant(t.db, { userId: me.userId, plantId: null }, clock.now());
     const res = await me.patch(`/api/user-plants/${row.id}`, { customWateringDays: 5 });
     expect(res.json().data.nextWateringAt).toBe(plusDays(row.created_at, 5));
-    expect((await me.patch(`/api/user-plants/${row.id}`, { customWateringDays: null })).json().data.nextWateringAt).toBeNull();
+    expect(
+      (await me.patch(`/api/user-plants/${row.id}`, { customWateringDays: null })).json().data.nextWateringAt,
+    ).toBeNull();
   });
 
   it.each([
@@ -232,7 +260,11 @@ describe('deleting a user plant', () => {
 
     const doomed = await createUserPlant(
       t.db,
-      { userId: me.userId, plantId: FIXTURE_PLANTS.weekly.id, photoPaths: [photo, shared, '/uploads/../keep.txt'] },
+      {
+        userId: me.userId,
+        plantId: FIXTURE_PLANTS.weekly.id,
+        photoPaths: [photo, shared, '/uploads/../keep.txt'],
+      },
       clock.now(),
     );
     const kept = await createUserPlant(
@@ -245,7 +277,11 @@ describe('deleting a user plant', () => {
       rawResponse: { imagePaths: [analysisImage, listedOnly] },
     });
     await me.post(`/api/user-plants/${doomed.id}/reminder`);
-    await me.post(`/api/user-plants/${doomed.id}/reminder/custom`, { title: 'کوددهی', frequencyDays: 30, type: 'FERTILIZING' });
+    await me.post(`/api/user-plants/${doomed.id}/reminder/custom`, {
+      title: 'کوددهی',
+      frequencyDays: 30,
+      type: 'FERTILIZING',
+    });
     await me.post(`/api/user-plants/${doomed.id}/water`);
 
     const res = await me.del(`/api/user-plants/${doomed.id}`);
@@ -256,11 +292,27 @@ describe('deleting a user plant', () => {
       const left = await t.db.selectFrom(table).select('id').where('user_plant_id', '=', doomed.id).execute();
       expect(left, table).toEqual([]);
     }
-    for (const gone of [photo, analysisImage, listedOnly]) expect(existsSync(path.join(uploads, path.basename(gone)))).toBe(false);
+    for (const gone of [photo, analysisImage, listedOnly])
+      expect(existsSync(path.join(uploads, path.basename(gone)))).toBe(false);
     expect(existsSync(path.join(uploads, path.basename(shared)))).toBe(true);
     expect(existsSync(outside)).toBe(true);
     expect((await me.get(`/api/user-plants/${kept.id}`)).json().data.photos).toEqual([{ url: shared }]);
     // a second delete finds nothing
     expect((await me.del(`/api/user-plants/${doomed.id}`)).statusCode).toBe(404);
+  });
+
+  it('still deletes the plant when one of its files cannot be removed', async () => {
+    const me = await newUser();
+    const uploads = t.config.uploadsDir;
+    // a directory in place of the photo: removing it as a file fails
+    const stuck = `${me.userId}-stuck.jpg`;
+    mkdirSync(path.join(uploads, stuck, 'inner'), { recursive: true });
+    const row = await createUserPlant(
+      t.db,
+      { userId: me.userId, plantId: null, photoPaths: [`/uploads/${stuck}`] },
+      clock.now(),
+    );
+    expect((await me.del(`/api/user-plants/${row.id}`)).statusCode).toBe(200);
+    expect((await me.get(`/api/user-plants/${row.id}`)).statusCode).toBe(404);
   });
 });

@@ -8,7 +8,8 @@ import {
 } from '../src/plants/watering-schedule';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const daysAfter = (from: Date, next: Date | null) => (next ? (next.getTime() - from.getTime()) / DAY_MS : null);
+const daysAfter = (from: Date, next: Date | null) =>
+  next ? (next.getTime() - from.getTime()) / DAY_MS : null;
 
 describe('season of the watering interval (Tehran time, Jalali months)', () => {
   // each pair straddles a month change at local midnight (Tehran is UTC+3:30)

@@ -177,7 +177,11 @@ export async function completeReminder(
     const plant = await getOwnUserPlant(db, userId, reminder.user_plant_id);
     if (plant) await waterUserPlant(db, plant, now);
     // the watering has moved it on, unless the plant has no interval left for it to follow
-    const still = await db.selectFrom('reminders').select('id').where('id', '=', reminder.id).executeTakeFirst();
+    const still = await db
+      .selectFrom('reminders')
+      .select('id')
+      .where('id', '=', reminder.id)
+      .executeTakeFirst();
     if (still) return 'WATERED';
     return 'REMOVED';
   }

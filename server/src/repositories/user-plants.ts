@@ -248,7 +248,8 @@ export async function updateUserPlant(
       .where('user_plant_id', '=', row.id)
       .where('type', '=', 'WATERING')
       .where('frequency_days', 'is', null);
-    if (next.next_watering_at) await switched.set({ next_run_at: next.next_watering_at, updated_at: at }).execute();
+    if (next.next_watering_at)
+      await switched.set({ next_run_at: next.next_watering_at, updated_at: at }).execute();
     else
       await trx
         .deleteFrom('reminders')
@@ -298,26 +299,42 @@ async function isStillReferenced(db: Db, filePath: string): Promise<boolean> {
 
 /**
  * Deletes the plant with its photos, analyses, waterings and reminders, then removes the uploaded
- * files that no remaining row refers to. Only plain names inside `uploadsDir` are ever removed.
+ * files that no remaining row refers to. Only plain names inside `uploadsDir` are ever removed. The
+ * rows are gone even when a file cannot be removed; such files are returned for the caller to log.
  */
-export async function deleteUserPlant(db: Db, row: UserPlantsTable, uploadsDir: string): Promise<void> {
-  const [photos, analyses] = await Promise.all([
-    db.selectFrom('user_plant_photos').select('path').where('user_plant_id', '=', row.id).execute(),
-    db
+export async function deleteUserPlant(
+  db: Db,
+  row: UserPlantsTable,
+  uploadsDir: string,
+): Promise<{ filesLeft: string[] }> {
+  // read and delete together, so an analysis saved meanwhile cannot leave its file behind
+  const paths = await db.transaction().execute(async (trx) => {
+    const photos = await trx
+      .selectFrom('user_plant_photos')
+      .select('path')
+      .where('user_plant_id', '=', row.id)
+      .execute();
+    const analyses = await trx
       .selectFrom('analyses')
       .select(['image_path', 'raw_response'])
       .where('user_plant_id', '=', row.id)
-      .execute(),
-  ]);
-  const paths = new Set([
-    ...photos.map((p) => p.path),
-    ...analyses.flatMap((a) => [a.image_path, ...imagePathsOf(a.raw_response)]),
-  ]);
-  await db.deleteFrom('user_plants').where('id', '=', row.id).where('user_id', '=', row.user_id).execute();
+      .execute();
+    await trx.deleteFrom('user_plants').where('id', '=', row.id).where('user_id', '=', row.user_id).execute();
+    return new Set([
+      ...photos.map((p) => p.path),
+      ...analyses.flatMap((a) => [a.image_path, ...imagePathsOf(a.raw_response)]),
+    ]);
+  });
+  const filesLeft: string[] = [];
   for (const p of paths) {
     const name = UPLOAD_PATH.exec(p)?.[1];
     if (!name || name.includes('..')) continue;
     if (await isStillReferenced(db, p)) continue;
-    await rm(path.join(uploadsDir, name), { force: true });
+    try {
+      await rm(path.join(uploadsDir, name), { force: true });
+    } catch {
+      filesLeft.push(p);
+    }
   }
+  return { filesLeft };
 }
