@@ -213,6 +213,41 @@ describe('records, lists and confirmation', () => {
     expect(again.json().data.id).toBe(up.id);
   });
 
+  it('makes one plant when saves of the same analysis race', async () => {
+    // holds the saves until all have arrived so they pass the "already saved?" check together
+    // (on PostgreSQL they then truly interleave; embedded SQLite runs each to its end)
+    const SAVES = 3;
+    const waiting: Array<() => void> = [];
+    const raced = await createTestApp({
+      beforeReady: (app) => {
+        app.addHook('onRequest', async (request) => {
+          if (!request.url.includes('/from-analysis/')) return;
+          await new Promise<void>((resolve) => {
+            waiting.push(resolve);
+            if (waiting.length === SAVES) for (const go of waiting) go();
+          });
+        });
+      },
+    });
+    try {
+      const { token: tok, user } = await signIn(raced.app);
+      const a = (await upload(raced.app, '/api/analyses/identify', tok, images(await plantPhotos.greenLeaves()))).json().data.analysis;
+      const answers = await Promise.all(
+        Array.from({ length: SAVES }, () =>
+          raced.app.inject({ method: 'POST', url: `/api/user-plants/from-analysis/${a.id}`, payload: {}, headers: bearer(tok) }),
+        ),
+      );
+      const ids = new Set(answers.map((r) => r.json().data.id));
+      expect(ids.size).toBe(1);
+      const rows = await raced.db.selectFrom('user_plants').select('id').where('user_id', '=', user.id).execute();
+      expect(rows.map((r) => r.id)).toEqual([...ids]);
+      const linked = await raced.app.inject({ method: 'GET', url: `/api/analyses/${a.id}`, headers: bearer(tok) });
+      expect(linked.json().data.userPlantId).toBe([...ids][0]);
+    } finally {
+      await raced.close();
+    }
+  });
+
   it('keeps a name outside the catalog, and such a plant has no watering schedule', async () => {
     const a = (await upload(t.app, '/api/analyses/identify', token, images(await plantPhotos.greenLeaves()))).json().data.analysis;
     const confirmed = await post(`/api/analyses/${a.id}/confirm`, { confirmedName: 'گیاه ناشناخته‌ی مادربزرگ' });

@@ -41,6 +41,17 @@ export async function updateAnalysis(db: Db, id: string, patch: Updateable<Analy
   await db.updateTable('analyses').set(patch).where('id', '=', id).execute();
 }
 
+/** Links an analysis to a user plant unless it already has one; false when another link came first. */
+export async function linkAnalysisToUserPlant(db: Db, id: string, userPlantId: string): Promise<boolean> {
+  const [result] = await db
+    .updateTable('analyses')
+    .set({ user_plant_id: userPlantId })
+    .where('id', '=', id)
+    .where('user_plant_id', 'is', null)
+    .execute();
+  return (result?.numUpdatedRows ?? 0n) > 0n;
+}
+
 /** Catalog plants of one genus ("Ficus" → every "Ficus …"), for matching a species the catalog lacks. */
 export async function findPlantsInGenus(db: Db, genus: string): Promise<Selectable<PlantsTable>[]> {
   // genus names are plain letters; anything else could only be a LIKE pattern

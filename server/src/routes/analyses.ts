@@ -11,7 +11,7 @@ import {
 import { readUploadForm } from '../analysis/upload-form';
 import { ok } from '../http/envelope';
 import { badRequest, notFound, parseBody, parseParams, parseWith } from '../http/errors';
-import { findAnalysisOfUser, listAnalysesOfUser, updateAnalysis } from '../repositories/analyses';
+import { findAnalysisOfUser, linkAnalysisToUserPlant, listAnalysesOfUser } from '../repositories/analyses';
 import { listAnalysesOfUserPlant, toAnalysisRecord, toAnalysisRecords } from '../repositories/analysis-record';
 import { getPlantById } from '../repositories/plants';
 import { createUserPlant, getOwnUserPlant, toUserPlantRecord } from '../repositories/user-plants';
@@ -116,7 +116,14 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
       },
       app.now(),
     );
-    await updateAnalysis(app.db, analysis.id, { user_plant_id: row.id });
+    // two saves racing: only the first link holds, the second plant goes again and both answer the first
+    if (!(await linkAnalysisToUserPlant(app.db, analysis.id, row.id))) {
+      await app.db.deleteFrom('user_plants').where('id', '=', row.id).execute();
+      const winner = await findAnalysisOfUser(app.db, request.userId, analysis.id);
+      const existing = winner?.user_plant_id && (await getOwnUserPlant(app.db, request.userId, winner.user_plant_id));
+      if (!existing) throw notFound(ANALYSIS_NOT_FOUND);
+      return ok(reply, await toUserPlantRecord(app.db, existing));
+    }
     return ok(reply, await toUserPlantRecord(app.db, row), 201);
   });
 }
