@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -11,11 +12,42 @@ export class ConfigError extends Error {
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-const boolText = z
-  .enum(['true', 'false', '1', '0', 'yes', 'no'])
-  .transform((v) => v === 'true' || v === '1' || v === 'yes');
-
 const positiveInt = z.coerce.number().int().positive();
+
+/** As Fastify takes it; a hop count becomes a function, which its types accept. */
+export type TrustProxy = boolean | string | ((address: string, hop: number) => boolean);
+
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const isProxyAddress = (entry: string) => {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [ip, bits, extra] = entry.split('/');
+  return extra === undefined && isIP(ip!) !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
+};
+
+/**
+ * Which proxies may name the client in X-Forwarded-For: "false" (none), a hop count ("1" for one
+ * proxy in front), addresses or ranges of the proxies ("10.0.0.0/8, loopback"), or "true" (trust
+ * every hop, only for a proxy that overwrites the header: otherwise clients can forge their
+ * address and dodge the per-address limits).
+ */
+const trustProxyText = z
+  .string()
+  .trim()
+  .transform((v, ctx): TrustProxy => {
+    if (['false', 'no', '0', ''].includes(v)) return false;
+    if (['true', 'yes'].includes(v)) return true;
+    if (/^\d+$/.test(v)) {
+      const hops = Number(v);
+      return (_address: string, hop: number) => hop < hops;
+    }
+    const entries = v
+      .split(',')
+      .map((e) => e.trim())
+      .filter(Boolean);
+    if (entries.length > 0 && entries.every(isProxyAddress)) return entries.join(',');
+    ctx.addIssue({ code: 'custom', message: 'expected false, true, a hop count or proxy addresses/ranges' });
+    return z.NEVER;
+  });
 
 const envSchema = z.object({
   NODE_ENV: z.string().default('development'),
@@ -27,7 +59,7 @@ const envSchema = z.object({
   TOKEN_TTL_DAYS: positiveInt.default(30),
   WEB_DIR: z.string().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  TRUST_PROXY: boolText.default(false),
+  TRUST_PROXY: trustProxyText.default(false),
   CORS_ORIGINS: z.string().default(''),
   SMS_PROVIDER: z.enum(['console', 'http']).optional(),
   SMS_HTTP_URL: z.string().optional(),
@@ -60,7 +92,7 @@ export interface Config {
   webDir: string;
   uploadsDir: string;
   logLevel: string;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   corsOrigins: string[];
   sms: SmsConfig;
   /** Photo analysis: ANALYSIS_PROVIDER and the providers' keys and addresses. */
@@ -111,11 +143,15 @@ function isLoopbackHost(hostname: string): boolean {
 function smsConfig(env: z.infer<typeof envSchema>): SmsConfig {
   const provider = env.SMS_PROVIDER ?? (env.NODE_ENV === 'production' ? undefined : 'console');
   if (provider === undefined) {
-    throw new ConfigError('SMS_PROVIDER must be set in production (the console provider is for development only)');
+    throw new ConfigError(
+      'SMS_PROVIDER must be set in production (the console provider is for development only)',
+    );
   }
   if (provider === 'console') {
     if (env.NODE_ENV === 'production') {
-      throw new ConfigError('SMS_PROVIDER=console prints one-time codes to the log and cannot run with NODE_ENV=production');
+      throw new ConfigError(
+        'SMS_PROVIDER=console prints one-time codes to the log and cannot run with NODE_ENV=production',
+      );
     }
     return { provider };
   }
@@ -128,7 +164,9 @@ function smsConfig(env: z.infer<typeof envSchema>): SmsConfig {
   }
   const loopbackHttp = url.protocol === 'http:' && isLoopbackHost(url.hostname);
   if (url.protocol !== 'https:' && !loopbackHttp) {
-    throw new ConfigError('SMS_HTTP_URL must use https:// (plain http is allowed only for 127.0.0.1/localhost)');
+    throw new ConfigError(
+      'SMS_HTTP_URL must use https:// (plain http is allowed only for 127.0.0.1/localhost)',
+    );
   }
   if (!env.SMS_HTTP_BODY.includes('{code}')) {
     throw new ConfigError('SMS_HTTP_BODY must contain the {code} placeholder');
@@ -177,7 +215,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     analysisProvider: analysis.provider,
     smsProvider: sms.provider,
     rateLimits: {
-      sendPerAddress: { max: e.OTP_SEND_PER_ADDRESS_MAX, windowMs: e.OTP_SEND_PER_ADDRESS_WINDOW_MINUTES * 60_000 },
+      sendPerAddress: {
+        max: e.OTP_SEND_PER_ADDRESS_MAX,
+        windowMs: e.OTP_SEND_PER_ADDRESS_WINDOW_MINUTES * 60_000,
+      },
       verifyPerAddress: {
         max: e.OTP_VERIFY_PER_ADDRESS_MAX,
         windowMs: e.OTP_VERIFY_PER_ADDRESS_WINDOW_MINUTES * 60_000,

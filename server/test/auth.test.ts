@@ -25,7 +25,8 @@ describe('sign-in', () => {
   });
   afterAll(() => t.close());
 
-  const send = (phone: string) => t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone } });
+  const send = (phone: string) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone } });
   const verify = (phone: string, code: string) =>
     t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { phone, code } });
 
@@ -52,7 +53,11 @@ describe('sign-in', () => {
     const phone = randomPhone();
     await send(phone);
     const code = t.sms.lastCode(phone)!;
-    const row = await t.db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(Object.values(row)).not.toContain(code);
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -102,9 +107,15 @@ describe('sign-in', () => {
     const phone = randomPhone();
     await send(phone);
     const code = t.sms.lastCode(phone)!;
-    const guesses = Array.from({ length: 12 }, (_, i) => verify(phone, otherCode(String((Number(code) + i) % 10_000))));
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      verify(phone, otherCode(String((Number(code) + i) % 10_000))),
+    );
     await Promise.all(guesses);
-    const row = await t.db.selectFrom('otp_codes').select('attempts').where('phone', '=', phone).executeTakeFirst();
+    const row = await t.db
+      .selectFrom('otp_codes')
+      .select('attempts')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
     expect(row?.attempts ?? 5).toBeLessThanOrEqual(5);
     expect((await verify(phone, code)).statusCode).toBe(400);
   });
@@ -180,7 +191,11 @@ describe('sign-in', () => {
     ['verify-otp', 'a bad phone', { phone: '9121234567', code: '1234' }],
   ];
   it.each(badBodies)('%s refuses %s with 400 and a Persian message', async (endpoint, _label, payload) => {
-    const res = await t.app.inject({ method: 'POST', url: `/api/auth/${endpoint}`, payload: payload as object });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/auth/${endpoint}`,
+      payload: payload as object,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
   });
@@ -220,22 +235,53 @@ describe('per-address limits', () => {
     }
   });
 
-  it('with TRUST_PROXY the forwarded address is the client', async () => {
-    const t = await createTestApp({ env: { OTP_SEND_PER_ADDRESS_MAX: '1', TRUST_PROXY: 'true' } });
-    try {
-      const call = (forwarded: string) =>
-        t.app.inject({
-          method: 'POST',
-          url: '/api/auth/send-otp',
-          remoteAddress: '127.0.0.1',
-          headers: { 'x-forwarded-for': forwarded },
-          payload: { phone: randomPhone() },
-        });
-      expect((await call('203.0.113.1')).statusCode).toBe(200);
-      expect((await call('203.0.113.1')).statusCode).toBe(429);
-      expect((await call('203.0.113.2')).statusCode).toBe(200);
-    } finally {
-      await t.close();
-    }
-  });
+  // A proxy that appends to X-Forwarded-For: the entries left of its own are whatever the client sent.
+  const proxies: Array<{ trust: string; from: string; sends: string[]; limited: boolean[] }> = [
+    {
+      trust: 'true', // every hop trusted: only right behind a proxy that overwrites the header
+      from: '127.0.0.1',
+      sends: ['203.0.113.1', '203.0.113.1', '203.0.113.2'],
+      limited: [false, true, false],
+    },
+    {
+      trust: '1', // one proxy in front: its view of the client counts, forged entries do not
+      from: '127.0.0.1',
+      sends: ['198.51.100.1, 203.0.113.1', '198.51.100.2, 203.0.113.1', '198.51.100.1, 203.0.113.2'],
+      limited: [false, true, false],
+    },
+    {
+      trust: '127.0.0.1, 10.0.0.0/8',
+      from: '10.1.2.3',
+      sends: ['198.51.100.1, 203.0.113.1', '198.51.100.2, 203.0.113.1', '203.0.113.2'],
+      limited: [false, true, false],
+    },
+    {
+      trust: '10.0.0.0/8', // a request that does not come through the listed proxy is its own client
+      from: '192.0.2.50',
+      sends: ['203.0.113.1', '203.0.113.2'],
+      limited: [false, true],
+    },
+  ];
+  it.each(proxies)(
+    'TRUST_PROXY=$trust decides whose address counts',
+    async ({ trust, from, sends, limited }) => {
+      const t = await createTestApp({ env: { OTP_SEND_PER_ADDRESS_MAX: '1', TRUST_PROXY: trust } });
+      try {
+        const refused: boolean[] = [];
+        for (const forwarded of sends) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/auth/send-otp',
+            remoteAddress: from,
+            headers: { 'x-forwarded-for': forwarded },
+            payload: { phone: randomPhone() },
+          });
+          refused.push(res.statusCode === 429);
+        }
+        expect(refused).toEqual(limited);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });

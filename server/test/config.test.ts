@@ -59,11 +59,20 @@ describe('settings', () => {
     ['console SMS in production', { NODE_ENV: 'production', SMS_PROVIDER: 'console' }, /production/],
     ['no SMS provider in production', { NODE_ENV: 'production' }, /SMS_PROVIDER/],
     ['http SMS without a URL', { SMS_PROVIDER: 'http' }, /SMS_HTTP_URL/],
-    ['http SMS over plain http to a remote host', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://sms.example/send' }, /https/],
-    ['a body template without {code}', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example', SMS_HTTP_BODY: '{}' }, /\{code\}/],
+    [
+      'http SMS over plain http to a remote host',
+      { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://sms.example/send' },
+      /https/,
+    ],
+    [
+      'a body template without {code}',
+      { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example', SMS_HTTP_BODY: '{}' },
+      /\{code\}/,
+    ],
     ['an unknown provider', { SMS_PROVIDER: 'pigeon' }, /SMS_PROVIDER/],
     ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
     ['TRUST_PROXY that is not a flag', { TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    ['TRUST_PROXY with a malformed range', { TRUST_PROXY: '10.0.0.0/8/1' }, /TRUST_PROXY/],
   ];
   it.each(refused)('refuses %s', (_label, env, message) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), ...env })).toThrow(message);
@@ -72,7 +81,10 @@ describe('settings', () => {
   const accepted: Array<[string, Record<string, string>]> = [
     ['https gateway', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example/send' }],
     ['loopback http gateway', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9999/send' }],
-    ['http gateway in production', { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example' }],
+    [
+      'http gateway in production',
+      { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'https://sms.example' },
+    ],
   ];
   it.each(accepted)('accepts %s', (_label, env) => {
     expect(loadConfig({ DATA_DIR: tempDir(), ...env }).smsProvider).toBe('http');
