@@ -1,0 +1,147 @@
+// Time of one health check and of one three-photo identification with the offline provider, on 12-megapixel
+// phone-sized photos, through the API (multipart parsing, re-encoding, analysis, storage, database) on SQLite.
+//
+//   npm run bench:analysis -w bench [-- --runs 20 --warmup 2]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { normaliseImage } from '../../server/src/analysis/images';
+import { buildApp } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { createUserPlant } from '../../server/src/repositories/user-plants';
+
+const WIDTH = 4000;
+const HEIGHT = 3000;
+
+function arg(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} needs a whole number`);
+  return value;
+}
+
+const runs = Math.max(1, arg('runs', 20));
+const warmup = arg('warmup', 2);
+
+/**
+ * A 4000×3000 JPEG of leaves over a pale wall and a pot, with sensor-like noise so that it is as costly to
+ * decode as a camera photo (flat colours would compress to almost nothing). `tint` shifts the leaf colour.
+ */
+async function photo(seed: number, tint: { r: number; g: number; b: number }): Promise<Buffer> {
+  const raw = Buffer.alloc(WIDTH * HEIGHT * 3);
+  let state = seed >>> 0 || 1;
+  const noise = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return ((state >>> 0) % 41) - 20;
+  };
+  const leaves = [
+    { cx: 1250, cy: 1100, rx: 850, ry: 470 },
+    { cx: 2750, cy: 1100, rx: 850, ry: 470 },
+    { cx: 2000, cy: 1500, rx: 600, ry: 900 },
+  ];
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      let c = { r: 236, g: 233, b: 226 };
+      if (y > 2300 && Math.abs(x - 2000) < 1100 - (y - 2300) * 0.3) c = { r: 184, g: 100, b: 58 };
+      for (const l of leaves) {
+        const dx = (x - l.cx) / l.rx;
+        const dy = (y - l.cy) / l.ry;
+        if (dx * dx + dy * dy <= 1) c = tint;
+      }
+      const i = (y * WIDTH + x) * 3;
+      raw[i] = Math.max(0, Math.min(255, c.r + noise()));
+      raw[i + 1] = Math.max(0, Math.min(255, c.g + noise()));
+      raw[i + 2] = Math.max(0, Math.min(255, c.b + noise()));
+    }
+  }
+  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 88 }).toBuffer();
+}
+
+/** A multipart body as the app sends it. */
+async function multipart(parts: Array<{ name: string; file?: Buffer; value?: string }>) {
+  const form = new FormData();
+  for (const p of parts) {
+    if (p.file) form.append(p.name, new Blob([new Uint8Array(p.file)], { type: 'image/jpeg' }), 'photo.jpg');
+    else form.append(p.name, p.value ?? '');
+  }
+  const res = new Response(form);
+  return { payload: Buffer.from(await res.arrayBuffer()), contentType: res.headers.get('content-type')! };
+}
+
+function quantile(sorted: number[], q: number): number {
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (at - lo);
+}
+
+async function time(name: string, once: () => Promise<void>): Promise<void> {
+  for (let i = 0; i < warmup; i++) await once();
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    await once();
+    ms.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  ms.sort((a, b) => a - b);
+  console.log(
+    `${name.padEnd(38)} median ${quantile(ms, 0.5).toFixed(0).padStart(5)} ms   p95 ${quantile(ms, 0.95).toFixed(0).padStart(5)} ms   ` +
+      `min ${ms[0]!.toFixed(0)} ms, max ${ms.at(-1)!.toFixed(0)} ms, ${runs} runs`,
+  );
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-bench-analysis-'));
+  const codes = new Map<string, string>();
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    WEB_DIR: path.join(dataDir, 'web'),
+    ANALYSIS_PROVIDER: 'local',
+  });
+  const app = await buildApp(config, { sms: { send: async (phone, code) => void codes.set(phone, code) } });
+  try {
+    await app.ready();
+    const phone = '09120000002';
+    await app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone } });
+    const verified = await app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { phone, code: codes.get(phone) } });
+    const { token, user } = verified.json().data as { token: string; user: { id: string } };
+    const plant = await createUserPlant(app.db, { userId: user.id, plantId: 'pothos' }, new Date());
+
+    const photos = await Promise.all([
+      photo(1, { r: 47, g: 143, b: 58 }),
+      photo(2, { r: 120, g: 150, b: 50 }),
+      photo(3, { r: 60, g: 120, b: 40 }),
+    ]);
+    const sizes = photos.map((p) => `${(p.length / 1024 / 1024).toFixed(1)} MB`).join(', ');
+    console.log(`${WIDTH}×${HEIGHT} JPEG photos (${sizes}), offline provider, SQLite in ${dataDir}, Node ${process.version}`);
+
+    const health = await multipart([{ name: 'image', file: photos[0] }, { name: 'userPlantId', value: plant.id }]);
+    const identify = await multipart(photos.map((file) => ({ name: 'images', file })));
+    const send = async (url: string, body: { payload: Buffer; contentType: string }) => {
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload: body.payload,
+        headers: { 'content-type': body.contentType, authorization: `Bearer ${token}` },
+      });
+      if (res.statusCode !== 201) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
+    };
+
+    await time('re-encoding one photo (part of both)', async () => void (await normaliseImage(photos[0]!)));
+    await time('POST /api/analyses/health, 1 photo', () => send('/api/analyses/health', health));
+    await time('POST /api/analyses/identify, 3 photos', () => send('/api/analyses/identify', identify));
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
