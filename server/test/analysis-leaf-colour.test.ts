@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { adviceFromLeafColour, careGuideOf, careTasksForStatus, GENERAL_CARE_GUIDE } from '../src/analysis/care-rules';
 import { classifyPixel, countLeafColours, estimateLeafColour, statusOfScore } from '../src/analysis/leaf-colour';
+import { customReminderBody } from '../src/schemas/user-plants';
 import { plantPhotos } from './fixtures/plant-photos';
 
 /** Words the app's task look picks an icon by. */
@@ -106,6 +107,8 @@ describe('adviceFromLeafColour', () => {
       expect(['high', 'medium', 'low']).toContain(task.priority);
       const reminder = advice.suggestedReminders.find((r) => r.title === task.title);
       expect(reminder?.frequencyDays).toBe(task.frequencyDays);
+      // the result screen posts it unchanged to the custom reminder endpoint
+      expect(customReminderBody.safeParse(reminder).success).toBe(true);
     }
   });
 
