@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserPlant } from '../src/repositories/user-plants';
-import { createTestApp, signIn, type TestApp } from './helpers';
+import { bearer, createTestApp, signIn, type TestApp } from './helpers';
 import {
   caller,
   FIXTURE_PLANTS,
@@ -314,5 +314,36 @@ describe('deleting a user plant', () => {
     );
     expect((await me.del(`/api/user-plants/${row.id}`)).statusCode).toBe(200);
     expect((await me.get(`/api/user-plants/${row.id}`)).statusCode).toBe(404);
+  });
+});
+
+describe('body-less calls from clients that always send a JSON content type', () => {
+  const asJson = (token: string, method: 'POST' | 'DELETE' | 'PATCH', url: string, payload: string) =>
+    t.app.inject({ method, url, payload, headers: { ...bearer(token), 'content-type': 'application/json' } });
+
+  it('waters, switches the reminder and deletes with an empty JSON body', async () => {
+    const { token } = await signIn(t.app);
+    const me = caller(t.app, token);
+    const p = (await me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id })).json().data;
+    for (const [method, url] of [
+      ['POST', `/api/user-plants/${p.id}/water`],
+      ['POST', `/api/user-plants/${p.id}/reminder`],
+      ['DELETE', `/api/user-plants/${p.id}/reminder`],
+      ['POST', '/api/notifications/mark-all-read'],
+      ['DELETE', `/api/user-plants/${p.id}`],
+    ] as const) {
+      expect((await asJson(token, method, url, '')).statusCode, `${method} ${url}`).toBe(200);
+    }
+    expect((await me.get('/api/user-plants')).json().data).toEqual([]);
+  });
+
+  it.each([
+    ['broken JSON', '{"plantId":'],
+    ['a poisoned prototype', `{"plantId":"${FIXTURE_PLANTS.weekly.id}","__proto__":{"admin":true}}`],
+  ])('still refuses %s with 400 and a Persian message', async (_case, payload) => {
+    const { token } = await signIn(t.app);
+    const res = await asJson(token, 'POST', '/api/user-plants', payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(PERSIAN);
   });
 });
