@@ -9,6 +9,8 @@ import { loadConfig } from '../../server/src/config';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
+// the load comes from worker threads, so it does not compete with the servers on their event loop
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 
 interface Result {
   name: string;
@@ -23,14 +25,25 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 async function measure(name: string, url: string, headers: Record<string, string> = {}): Promise<Result> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  const r = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    headers,
+    workers: WORKERS,
+  });
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors, non2xx: r.non2xx };
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-bench-'));
   const codes = new Map<string, string>();
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'web') });
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    WEB_DIR: path.join(dataDir, 'web'),
+  });
   const app = await buildApp(config, { sms: { send: async (phone, code) => void codes.set(phone, code) } });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ data: { ok: true } }));
@@ -41,9 +54,15 @@ async function main(): Promise<void> {
 
     const phone = '09120000001';
     const post = (p: string, body: unknown) =>
-      fetch(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      fetch(`${base}${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     await post('/api/auth/send-otp', { phone });
-    const verified = (await (await post('/api/auth/verify-otp', { phone, code: codes.get(phone) })).json()) as {
+    const verified = (await (
+      await post('/api/auth/verify-otp', { phone, code: codes.get(phone) })
+    ).json()) as {
       data: { token: string };
     };
     const headers = { authorization: `Bearer ${verified.data.token}` };
@@ -51,7 +70,10 @@ async function main(): Promise<void> {
     if (check.status !== 200) throw new Error(`/api/auth/me answered ${check.status}`);
 
     console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, 127.0.0.1, SQLite in ${dataDir}`);
-    const results = [await measure('bare Fastify route', `${bareBase}/bare`), await measure('GET /api/auth/me', `${base}/api/auth/me`, headers)];
+    const results = [
+      await measure('bare Fastify route', `${bareBase}/bare`),
+      await measure('GET /api/auth/me', `${base}/api/auth/me`, headers),
+    ];
     for (const r of results) {
       console.log(
         `${r.name.padEnd(20)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}, non-2xx ${r.non2xx}`,

@@ -46,6 +46,43 @@ describe('embedded database', () => {
       await again.destroy();
     }
   });
+
+  it('reuses prepared statements with fresh values, streams, and rolls back a failed transaction', async () => {
+    const db = createDatabase(`sqlite:${path.join(dir, 'statements.db')}`);
+    try {
+      await migrateToLatest(db);
+      const at = new Date().toISOString();
+      const phones = ['09120000001', '09120000002', '09120000003'];
+      for (const phone of phones) {
+        await db
+          .insertInto('users')
+          .values({ id: phone, phone, name: null, created_at: at, updated_at: at })
+          .execute();
+      }
+      const byId = (id: string) =>
+        db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirst();
+      const seen: string[] = [];
+      for await (const row of db.selectFrom('users').select('phone').orderBy('id').stream())
+        seen.push(row.phone);
+      // one query text, other values bound each time
+      for (const id of [...phones, ...phones]) expect((await byId(id))?.phone).toBe(id);
+      expect(await byId('nobody')).toBeUndefined();
+      expect(seen).toEqual(phones);
+
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await trx.updateTable('users').set({ name: 'changed' }).execute();
+          await trx
+            .insertInto('users')
+            .values({ id: 'x', phone: phones[0]!, name: null, created_at: at, updated_at: at })
+            .execute();
+        }),
+      ).rejects.toThrow(/UNIQUE/);
+      expect(await db.selectFrom('users').select('name').where('name', '=', 'changed').execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
 });
 
 /** A PostgreSQL address whose connections default to `schema`, as an operator would write it. */

@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase as KyselySqlite,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './types';
 
@@ -19,6 +25,40 @@ export function dialectOf(databaseUrl: string): DialectName {
 /** `sqlite:<path>`, `file:<path>` or a plain path; `:memory:` is allowed. */
 export function sqlitePathOf(databaseUrl: string): string {
   return databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, '');
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query anew, and on a short query preparing costs as much as running it.
+ * The same SQL text (values are bound separately) reuses one prepared statement instead.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      let stmt: SqliteStatement | undefined = cache.get(sql);
+      if (stmt) {
+        cache.delete(sql); // re-inserted below as the most recent
+      } else {
+        stmt = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sql, stmt);
+      const shared = stmt;
+      return {
+        reader: shared.reader,
+        all: (parameters) => shared.all(parameters),
+        run: (parameters) => shared.run(parameters),
+        // a statement being iterated is busy, so a stream gets one of its own
+        iterate: (parameters) => sqlite.prepare(sql).iterate(parameters),
+      };
+    },
+  };
 }
 
 export function createDatabase(databaseUrl: string, options: DatabaseOptions = {}): Kysely<Database> {
@@ -40,5 +80,5 @@ export function createDatabase(databaseUrl: string, options: DatabaseOptions = {
   sqlite.pragma('foreign_keys = ON');
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
