@@ -7,7 +7,14 @@ export interface SeenRequest {
   authorization: string | undefined;
 }
 
-export type Route = (req: IncomingMessage) => { status: number; body: unknown } | undefined;
+export interface Answer {
+  status: number;
+  body: unknown;
+  /** The answer is held back until this settles. */
+  after?: Promise<unknown>;
+}
+
+export type Route = (req: IncomingMessage) => Answer | undefined;
 
 export interface LocalBackend {
   /** Base URL of the API, ".../api". */
@@ -22,8 +29,10 @@ export async function startLocalBackend(route: Route): Promise<LocalBackend> {
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     requests.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization });
     const answer = route(req) ?? { status: 404, body: { message: 'یافت نشد' } };
-    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(answer.body));
+    void Promise.resolve(answer.after).then(() => {
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(answer.body));
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
