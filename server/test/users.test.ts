@@ -54,6 +54,13 @@ describe('PATCH /api/users/me', () => {
     expect(after).toBe(before);
   });
 
+  it('changes only the name: a phone or id in the body is ignored', async () => {
+    const before = (await t.app.inject({ url: '/api/auth/me', headers: bearer(token) })).json().data;
+    const res = await patch({ name: 'نیما', phone: '09000000000', id: 'someone-else' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual({ ...before, name: 'نیما' });
+  });
+
   it('needs a token', async () => {
     const res = await t.app.inject({ method: 'PATCH', url: '/api/users/me', payload: { name: 'سارا' } });
     expect(res.statusCode).toBe(401);
