@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { CatalogEntry } from '../catalog/catalog-data';
 import { buildSearchKey, KEY_SEPARATOR, normalizeSearchText, persianSortKey } from '../catalog/normalize';
-import { rankCandidates } from '../catalog/search-rank';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
 
@@ -144,14 +143,39 @@ export async function getPlantsByIds(db: Db, ids: readonly string[]): Promise<Ma
   return out;
 }
 
-/** `%`, `_` and the escape sign itself are literal in the pattern. */
-const likeContaining = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-const keyContains = (pattern: string) =>
-  sql<boolean>`${sql.ref('search_key')} like ${likeContaining(pattern)} escape '!'`;
+const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** 1-based place of `needle` in `haystack`, 0 when absent; SQLite and PostgreSQL name it differently. */
+const positionIn = (db: Db, haystack: RawBuilder<unknown>, needle: string) =>
+  onPostgres(db) ? sql<number>`strpos(${haystack}, ${needle})` : sql<number>`instr(${haystack}, ${needle})`;
+
+/** A plain substring test: cheaper per row than LIKE '%…%', and no pattern signs to escape. */
+const keyContains = (db: Db, text: string) => sql<boolean>`${positionIn(db, sql.ref('search_key'), text)} > 0`;
+
+/**
+ * Rank of a plant for a normalised query, lower is better: an exact name, then a name that starts
+ * with the query, then one that contains it; within each, the Persian name (the key's first part)
+ * before the other names. The key is "|fa|alias…|en|scientific|synonym…|".
+ */
+function searchRank(db: Db, query: string) {
+  const s = KEY_SEPARATOR;
+  const key = sql.ref('search_key');
+  const at = (needle: string) => positionIn(db, key, needle);
+  // the first place of the query lies before the second separator: inside the Persian name
+  const inPersianName = sql<boolean>`${at(query)} < 1 + ${positionIn(db, sql`substr(${key}, 2)`, s)}`;
+  return sql<number>`case
+    when ${at(`${s}${query}${s}`)} = 1 then 0
+    when ${at(`${s}${query}${s}`)} > 0 then 1
+    when ${at(`${s}${query}`)} = 1 then 2
+    when ${at(`${s}${query}`)} > 0 then 3
+    when ${inPersianName} then 4
+    else 5 end`;
+}
 
 /**
  * Catalog search. Without a usable query, the catalog in Persian alphabetical order. With one, every
- * plant whose normalised names contain it, ranked in JS (exact, then starts-with, then contains).
+ * plant whose normalised names contain it, best rank first, ties alphabetical; the database ranks and
+ * cuts, so only one page of rows ever leaves it.
  */
 export async function searchPlants(db: Db, q: string | undefined, limit: number): Promise<PlantRecord[]> {
   const query = q === undefined ? '' : normalizeSearchText(q);
@@ -165,14 +189,21 @@ export async function searchPlants(db: Db, q: string | undefined, limit: number)
       .execute();
     return rows.map(toPlantRecord);
   }
-  const candidates = await db
+  // ids first, from the search index alone; then the page of whole rows
+  const ranked = await db
     .selectFrom('plants')
-    .select(['id', 'search_key as searchKey', 'sort_key as sortKey'])
-    .where(keyContains(query))
+    .select(['id', searchRank(db, query).as('search_rank')])
+    .where(keyContains(db, query))
+    .orderBy('search_rank')
+    .orderBy('sort_key')
+    .orderBy('id')
+    .limit(limit)
     .execute();
-  const ids = rankCandidates(candidates, query, limit);
-  const byId = await getPlantsByIds(db, ids);
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  const byId = await getPlantsByIds(
+    db,
+    ranked.map((r) => r.id),
+  );
+  return ranked.flatMap((r) => byId.get(r.id) ?? []);
 }
 
 /** Plants one of whose names equals the text after normalisation; names the `which` test accepts. */
@@ -182,7 +213,7 @@ async function findByExactName(db: Db, text: string, which: (row: PlantsTable, n
   const rows = await db
     .selectFrom('plants')
     .selectAll()
-    .where(keyContains(`${KEY_SEPARATOR}${norm}${KEY_SEPARATOR}`))
+    .where(keyContains(db, `${KEY_SEPARATOR}${norm}${KEY_SEPARATOR}`))
     .orderBy('sort_key')
     .orderBy('id')
     .execute();

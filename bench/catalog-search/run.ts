@@ -1,0 +1,157 @@
+// Latency of GET /api/plants (search, ranking, records, JSON) over catalogs grown from the shipped
+// file to 1k, 10k and 100k generated plants, on SQLite (or PostgreSQL with BENCH_DATABASE_URL).
+//
+//   npm run bench:catalog-search -w bench [-- --sizes 1000,10000,100000 --runs 30]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { buildApp } from '../../server/src/app';
+import { type CatalogEntry, loadCatalogFile } from '../../server/src/catalog/catalog-data';
+import { loadConfig } from '../../server/src/config';
+import { createDatabase } from '../../server/src/db/createDatabase';
+import { migrateToLatest } from '../../server/src/db/migrate';
+
+function arg(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1]! : fallback;
+}
+
+const sizes = arg('sizes', '1000,10000,100000').split(',').map(Number);
+const runs = Number(arg('runs', '30'));
+const pgUrl = process.env.BENCH_DATABASE_URL;
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const persianNumber = (n: number) => String(n).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)]!);
+
+/** `size` plants: the shipped ones, then numbered copies of them ("پوتوس ۱۲۳", "Pothos 123"). */
+function grownCatalog(base: readonly CatalogEntry[], size: number): CatalogEntry[] {
+  const out = base.slice(0, size);
+  for (let i = out.length; i < size; i++) {
+    const b = base[i % base.length]!;
+    out.push({
+      ...b,
+      id: `${b.id}-${i}`,
+      nameFa: `${b.nameFa} ${persianNumber(i)}`,
+      nameEn: b.nameEn && `${b.nameEn} ${i}`,
+    });
+  }
+  return out;
+}
+
+// what people type: a whole name, a prefix, a fragment inside names, one letter, a Latin name,
+// a spelling with Arabic letters and spaces, nothing at all, and something that is not there
+const QUERIES: Array<[string, string | undefined]> = [
+  ['no query (alphabetical page)', undefined],
+  ['numbered name "پوتوس ۱۲۴"', 'پوتوس ۱۲۴'],
+  ['prefix "فیکوس"', 'فیکوس'],
+  ['fragment "لیا"', 'لیا'],
+  ['one letter "ا"', 'ا'],
+  ['Latin "ficus"', 'ficus'],
+  ['Arabic forms "سانسوري"', 'سانسوري'],
+  ['no match "zzqx"', 'zzqx'],
+];
+
+async function freshSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const run = async (q: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`create schema ${schema}`);
+  return { schema, drop: () => run(`drop schema if exists ${schema} cascade`) };
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+
+async function main(): Promise<void> {
+  const base = loadCatalogFile();
+  const codes = new Map<string, string>();
+  console.log(
+    `${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${runs} runs per query after 3 warm-up runs, limit 100, through app.inject`,
+  );
+  const medians = new Map<string, number[]>();
+
+  for (const size of sizes) {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-bench-'));
+    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'web') });
+    const fresh = pgUrl ? await freshSchema(pgUrl) : undefined;
+    config.databaseUrl = pgUrl ?? `sqlite:${path.join(dataDir, 'bench.db')}`;
+    const db = createDatabase(config.databaseUrl, fresh ? { searchPath: fresh.schema } : {});
+    try {
+      await migrateToLatest(db, { schema: fresh?.schema });
+      const loadStart = performance.now();
+      const app = await buildApp(config, {
+        db,
+        logger: false,
+        catalog: grownCatalog(base, size),
+        sms: { send: async (phone, code) => void codes.set(phone, code) },
+      });
+      const loadMs = performance.now() - loadStart;
+      try {
+        const phone = '09120000001';
+        await app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone } });
+        const signedIn = await app.inject({
+          method: 'POST',
+          url: '/api/auth/verify-otp',
+          payload: { phone, code: codes.get(phone) },
+        });
+        const headers = { authorization: `Bearer ${signedIn.json().data.token as string}` };
+
+        console.log(`\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s)`);
+        console.log(`${'query'.padEnd(32)} ${'hits'.padStart(5)} ${'median ms'.padStart(10)} ${'p95 ms'.padStart(8)}`);
+        for (const [label, q] of QUERIES) {
+          const query: Record<string, string> = { limit: '100', ...(q === undefined ? {} : { q }) };
+          const once = async () => {
+            const t0 = performance.now();
+            const res = await app.inject({ method: 'GET', url: '/api/plants', query, headers });
+            const ms = performance.now() - t0;
+            if (res.statusCode !== 200) throw new Error(`${label}: ${res.statusCode} ${res.body}`);
+            return { ms, hits: (res.json().data.items as unknown[]).length };
+          };
+          for (let i = 0; i < 3; i++) await once();
+          const times: number[] = [];
+          let hits = 0;
+          for (let i = 0; i < runs; i++) {
+            const r = await once();
+            times.push(r.ms);
+            hits = r.hits;
+          }
+          times.sort((a, b) => a - b);
+          const median = quantile(times, 0.5);
+          medians.set(label, [...(medians.get(label) ?? []), median]);
+          console.log(
+            `${label.padEnd(32)} ${String(hits).padStart(5)} ${median.toFixed(2).padStart(10)} ${quantile(times, 0.95)
+              .toFixed(2)
+              .padStart(8)}`,
+          );
+        }
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await db.destroy();
+      await fresh?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  if (sizes.length > 1) {
+    console.log(`\ngrowth of the median from ${sizes[0]} to ${sizes.at(-1)} plants (${sizes.at(-1)! / sizes[0]!}× the records)`);
+    for (const [label, list] of medians) {
+      console.log(`${label.padEnd(32)} ×${(list.at(-1)! / list[0]!).toFixed(1)}`);
+    }
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
