@@ -3,12 +3,12 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
-  PostgresDialect,
   SqliteDialect,
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
+import { CurrentSchemaPostgresDialect } from './current-schema-introspector';
 import type { Database } from './types';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -71,7 +71,7 @@ export function createDatabase(databaseUrl: string, options: DatabaseOptions = {
       max: 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
   }
   const file = sqlitePathOf(databaseUrl);
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
