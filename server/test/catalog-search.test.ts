@@ -22,10 +22,12 @@ const CATALOG = [
   entry('fiddle', 'فیکوس لیراتا', { nameEn: 'Fiddle-leaf Fig', scientificName: 'Ficus lyrata' }),
   entry('creeping', 'پیچ فیکوس', { nameEn: 'Creeping Fig', scientificName: 'Ficus pumila' }),
   entry('rubber', 'لاستیکی', { nameEn: 'Rubber Plant', scientificName: 'Ficus elastica' }),
+  entry('peace-lily', 'اسپاتی فیلوم', { nameEn: 'Peace Lily', aliases: ['گل صلح'] }),
 ];
 
 // Persian alphabetical order: پ after ا and before ف, گ after ک, ی last (code-point order differs).
 const ALPHABETICAL = [
+  'peace-lily',
   'aloe',
   'maidenhair',
   'creeping',
@@ -98,6 +100,8 @@ describe('GET /api/plants', () => {
     // exact English name first; the three scientific "Ficus …" tie and go alphabetically (پ, ف, ل)
     ['Latin tiers, ties alphabetical', 'FICUS', ['ficus', 'creeping', 'fiddle', 'rubber']],
     ['contains only', 'fig', ['creeping', 'fiddle']],
+    // both start with "گل"; the Persian name beats another name although "ا" sorts before "گ"
+    ['Persian name before other names', 'گل', ['violets', 'peace-lily']],
     ['no match', 'orchid', []],
     ['SQL in the text is only text', "'; drop table plants; --", []],
   ])('%s', async (_name, q, expected) => {
