@@ -10,6 +10,7 @@ import type { Db } from './db/types';
 import { tooMany } from './http/errors';
 import authPlugin from './plugins/auth';
 import databasePlugin from './plugins/database';
+import { acceptEmptyJsonBody } from './http/empty-json';
 import errorsPlugin, { type ErrorHandlingOptions } from './plugins/errors';
 import { registerWebApp } from './plugins/webApp';
 import { syncCatalog } from './repositories/plants';
@@ -97,6 +98,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(multipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 3, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 200 },
   });
+  acceptEmptyJsonBody(app);
   await app.register(authPlugin, { tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds) });
 
   web.fallback = await registerWebApp(app, { webDir: config.webDir, uploadsDir: config.uploadsDir });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Within the calling plugin, takes a JSON request with an empty body as a request without one. Clients
+ * Takes a JSON request with an empty body as a request without one. Clients
  * that set "Content-Type: application/json" by default send it also on body-less calls (POST …/water,
  * DELETE …), which the stock parser refuses. A non-empty body is parsed by the stock parser as before.
  */

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptEmptyJsonBody } from '../http/empty-json';
 import { ok } from '../http/envelope';
 import { notFound, parseBody, parseParams } from '../http/errors';
 import {
@@ -17,7 +16,6 @@ export const NOTIFICATION_NOT_FOUND = 'این اعلان پیدا نشد';
 
 export default async function notificationsRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', app.authenticate);
-  acceptEmptyJsonBody(app);
 
   app.get('/notifications', async (request, reply) => {
     return ok(reply, (await listNotificationRows(app.db, request.userId)).map(toNotificationRecord));

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { acceptEmptyJsonBody } from '../http/empty-json';
 import { ok } from '../http/envelope';
 import { notFound, parseParams } from '../http/errors';
 import { completeReminder, listReminderRows, toReminderRecord } from '../repositories/reminders';
@@ -9,7 +8,6 @@ export const REMINDER_NOT_FOUND = 'این یادآور پیدا نشد';
 
 export default async function remindersRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', app.authenticate);
-  acceptEmptyJsonBody(app);
 
   app.get('/reminders', async (request, reply) => {
     return ok(reply, (await listReminderRows(app.db, request.userId)).map(toReminderRecord));

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { acceptEmptyJsonBody } from '../http/empty-json';
 import { ok } from '../http/envelope';
 import { conflict, notFound, parseBody, parseParams } from '../http/errors';
 import { getPlantById } from '../repositories/plants';
@@ -30,7 +29,6 @@ export const NO_INTERVAL =
 
 export default async function userPlantsRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', app.authenticate);
-  acceptEmptyJsonBody(app);
 
   /** The signed-in user's plant named by the path; another user's plant is answered like a missing one. */
   async function ownPlant(request: FastifyRequest) {
