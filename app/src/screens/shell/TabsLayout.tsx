@@ -1,6 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
+import { PlatformPressable } from 'expo-router/react-navigation';
+import type { BottomTabBarButtonProps } from 'expo-router/tabs';
 import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '../../theme/tokens';
@@ -17,6 +20,13 @@ export const TABS: readonly { name: string; title: string; icon: IconName }[] = 
 // The bar lays its items out left to right, so they are declared last tab
 // first: the first tab then stands at the right edge.
 const DECLARED = [...TABS].reverse();
+
+// The bar's default button pads its icon and label by 5 on each side; inside
+// the 48 points that height 60 and paddings 6 leave, the 18-point label line
+// would then be squeezed to half and clipped.
+function TabButton(props: BottomTabBarButtonProps) {
+  return <PlatformPressable {...props} style={[props.style, styles.tabButton]} />;
+}
 
 export function TabsLayout() {
   const insets = useSafeAreaInsets();
@@ -37,6 +47,7 @@ export function TabsLayout() {
         },
         // Vazirmatn needs the extra line height or its marks are clipped.
         tabBarLabelStyle: { fontFamily: 'TheSans-SemiBold', fontSize: 11, lineHeight: 18 },
+        tabBarButton: TabButton,
       }}
     >
       {DECLARED.map((tab) => (
@@ -54,3 +65,7 @@ export function TabsLayout() {
 }
 
 export default TabsLayout;
+
+const styles = StyleSheet.create({
+  tabButton: { paddingVertical: 0 },
+});

@@ -46,6 +46,22 @@ async function startApp(segments: string[], token?: string) {
 const hosts = (type: string) => screen.UNSAFE_root.findAll((node) => node.type === type);
 const flat = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) as ViewStyle;
 
+function findAncestor(node: ReactTestInstance, matches: (style: ViewStyle | undefined) => boolean) {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    if (typeof at.type === 'string' && matches(flat(at))) return at;
+  }
+  throw new Error('no such ancestor');
+}
+
+// The one view drawn with the bar's top border.
+function tabBar(): ReactTestInstance {
+  const bars = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && flat(node)?.borderTopColor === COLORS.border,
+  );
+  expect(bars).toHaveLength(1);
+  return bars[0];
+}
+
 describe('tab bar', () => {
   // Drawing order is left to right; the first tab of the table stands at the right end.
   const ON_SCREEN = [
@@ -110,6 +126,30 @@ describe('tab bar', () => {
     );
   });
 
+  it('leaves each label its whole line under the icon', async () => {
+    await startApp(['(tabs)'], 'good-token');
+    const bar = flat(tabBar());
+    const room =
+      Number(bar.height) -
+      Number(bar.paddingTop) -
+      Number(bar.paddingBottom) -
+      Number(bar.borderTopWidth ?? 0);
+
+    const [button] = screen.getAllByLabelText(/, tab, /);
+    const pad = flat(button);
+    const vertical = (side: 'paddingTop' | 'paddingBottom') =>
+      Number(pad[side] ?? pad.paddingVertical ?? pad.padding ?? 0);
+    // The icon stands in a box of its own, taller than the glyph.
+    const iconBox = flat(
+      findAncestor(screen.UNSAFE_getAllByType(Ionicons)[0], (s) => typeof s?.height === 'number'),
+    );
+    const label = flat(within(button).getByText(ON_SCREEN[0].title)) as TextStyle;
+
+    const needed =
+      vertical('paddingTop') + Number(iconBox.height) + Number(label.lineHeight) + vertical('paddingBottom');
+    expect(needed).toBeLessThanOrEqual(room);
+  });
+
   it('grows by the bottom safe-area inset', async () => {
     await startApp(['(tabs)'], 'good-token');
     // What the phone reports once it knows the window's insets.
@@ -125,11 +165,7 @@ describe('tab bar', () => {
     });
 
     await eventually(() => {
-      const bars = screen.UNSAFE_root.findAll(
-        (node) => typeof node.type === 'string' && flat(node)?.borderTopColor === COLORS.border,
-      );
-      expect(bars).toHaveLength(1);
-      expect(flat(bars[0])).toMatchObject({
+      expect(flat(tabBar())).toMatchObject({
         backgroundColor: COLORS.surface,
         height: 60 + BOTTOM_INSET,
         paddingBottom: BOTTOM_INSET + 6,
