@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_AN_IMAGE_MESSAGE } from '../src/analysis/images';
@@ -110,11 +111,14 @@ describe('POST /analyses/identify with the offline provider', () => {
     expect(await Promise.all(paths.map(dominantChannel))).toEqual(['g', 'b', 'r']);
   });
 
-  it('links the caller\'s own plant when one is given', async () => {
+  it.each([
+    ['as issued', (id: string) => id],
+    ['in capitals, with blanks around it', (id: string) => ` ${id.toUpperCase()} `],
+  ])('links the caller\'s own plant when one is given %s', async (_n, spell) => {
     const plant = await addUserPlant(t.db, userId, null);
     const res = await upload(t.app, '/api/analyses/identify', token, [
       ...images(await plantPhotos.greenLeaves()),
-      { name: 'userPlantId', value: plant.id },
+      { name: 'userPlantId', value: spell(plant.id) },
     ]);
     expect(res.statusCode).toBe(201);
     expect(res.json().data.analysis.userPlantId).toBe(plant.id);
@@ -141,6 +145,8 @@ describe('refused uploads leave no files behind', () => {
     ['photos under another field', '/api/analyses/identify', () => [{ name: 'photo', file: goodPhoto }], 400],
     ['a health check of two photos', '/api/analyses/health', () => [{ name: 'image', file: goodPhoto }, { name: 'image', file: goodPhoto }, { name: 'userPlantId', value: plantId }], 400],
     ['a health check without userPlantId', '/api/analyses/health', () => [{ name: 'image', file: goodPhoto }], 400],
+    ['a malformed userPlantId', '/api/analyses/identify', () => [...images(goodPhoto), { name: 'userPlantId', value: 'plant-1' }], 400],
+    ['a health check of a malformed userPlantId', '/api/analyses/health', () => [{ name: 'image', file: goodPhoto }, { name: 'userPlantId', value: "1' or '1'='1" }], 400],
     ['a health check of an 11 MB photo', '/api/analyses/health', () => [{ name: 'image', file: bigPhoto }, { name: 'userPlantId', value: plantId }], 413],
   ];
 
@@ -299,7 +305,7 @@ describe('access', () => {
       post(`/api/user-plants/from-analysis/${mine.id}`, {}, otherToken),
       upload(t.app, '/api/analyses/health', otherToken, [{ name: 'image', file: photo }, { name: 'userPlantId', value: myPlant.id }]),
       upload(t.app, '/api/analyses/identify', otherToken, [...images(photo), { name: 'userPlantId', value: myPlant.id }]),
-      get('/api/analyses/no-such-id'),
+      get(`/api/analyses/${randomUUID()}`),
     ]);
     for (const res of answers) {
       expect(res.statusCode).toBe(404);

@@ -4,6 +4,7 @@ import { createTestApp, signIn, type TestApp } from './helpers';
 import {
   caller,
   FIXTURE_PLANTS,
+  insertAnalysis,
   manualClock,
   PERSIAN,
   seedFixtureCatalog,
@@ -14,7 +15,7 @@ let t: TestApp;
 let owner: ReturnType<typeof caller>;
 let stranger: ReturnType<typeof caller>;
 let anonymous: ReturnType<typeof caller>;
-let ids: { plant: string; reminder: string; notification: string };
+let ids: { plant: string; reminder: string; notification: string; analysis: string };
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -41,7 +42,8 @@ beforeAll(async () => {
     title: 'سلام',
     message: 'خوش آمدی',
   });
-  ids = { plant: plant.id, reminder: reminder.id, notification: notification.id };
+  const analysis = await insertAnalysis(t.db, a.user.id, plant.id, clock.iso());
+  ids = { plant: plant.id, reminder: reminder.id, notification: notification.id, analysis };
   // the stranger has data of their own, so empty answers below are not just an empty database
   const own = (await stranger.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id })).json().data;
   await stranger.post(`/api/user-plants/${own.id}/reminder`);
@@ -125,25 +127,38 @@ describe('without a valid sign-in token', () => {
 
 describe('ids in paths', () => {
   const malformed = ['123', 'not-a-uuid', "1' or '1'='1", `${'a'.repeat(36)}`, '..%2F..%2Fetc'];
-  const routes: Array<[Method, (id: string) => string]> = [
+  const routes: Array<[Method, (id: string) => string, unknown?]> = [
     ['GET', (id) => `/api/user-plants/${id}`],
     ['POST', (id) => `/api/user-plants/${id}/water`],
     ['DELETE', (id) => `/api/user-plants/${id}`],
     ['DELETE', (id) => `/api/reminders/${id}`],
     ['PATCH', (id) => `/api/notifications/${id}/read`],
+    ['GET', (id) => `/api/analyses/${id}`],
+    ['POST', (id) => `/api/analyses/${id}/confirm`, { confirmedName: 'پوتوس' }],
+    ['GET', (id) => `/api/analyses/by-plant/${id}`],
+    ['POST', (id) => `/api/user-plants/from-analysis/${id}`],
   ];
 
-  it.each(routes)('%s %s refuses malformed ids with 400', async (method, url) => {
+  it.each(routes)('%s %s refuses malformed ids with 400', async (method, url, body) => {
     for (const id of malformed) {
-      const res = await owner.call(method, url(id));
+      const res = await owner.call(method, url(id), body);
       expect(res.statusCode, id).toBe(400);
       expect(res.json().message).toMatch(PERSIAN);
     }
   });
 
-  it('takes an id in capitals as the same id', async () => {
-    const res = await owner.get(`/api/user-plants/${ids.plant.toUpperCase()}`);
+  it.each([
+    ['/api/user-plants/', (i: typeof ids) => i.plant, (data: { id: string }) => data.id, (i: typeof ids) => i.plant],
+    ['/api/analyses/', (i: typeof ids) => i.analysis, (data: { id: string }) => data.id, (i: typeof ids) => i.analysis],
+    [
+      '/api/analyses/by-plant/',
+      (i: typeof ids) => i.plant,
+      (data: Array<{ id: string }>) => data.map((a) => a.id).join(),
+      (i: typeof ids) => i.analysis,
+    ],
+  ])('GET %s takes an id in capitals as the same id', async (prefix, id, read, expected) => {
+    const res = await owner.get(`${prefix}${id(ids).toUpperCase()}`);
     expect(res.statusCode).toBe(200);
-    expect(res.json().data.id).toBe(ids.plant);
+    expect(read(res.json().data)).toBe(expected(ids));
   });
 });

@@ -1,12 +1,16 @@
 import { z } from 'zod';
+import { ID_MESSAGE, UUID } from './ids';
 
 export const CONFIRMED_NAME_MESSAGE = 'نام گیاه باید بین ۱ تا ۱۰۰ نویسه باشد';
 export const NICKNAME_MESSAGE = 'اسم دلخواه حداکثر ۵۰ نویسه است';
 export const USER_PLANT_ID_MESSAGE = 'شناسه‌ی گیاه (userPlantId) معتبر نیست';
 export const USER_PLANT_ID_REQUIRED_MESSAGE = 'برای بررسی سلامت، شناسه‌ی گیاه (userPlantId) لازم است';
-const ID_MESSAGE = 'شناسه نامعتبر است';
 
-const id = z.string({ error: ID_MESSAGE }).min(1, { error: ID_MESSAGE }).max(100, { error: ID_MESSAGE });
+// analyses and user plants have UUIDs, compared in lower case like every other id of a path
+const id = z
+  .string({ error: ID_MESSAGE })
+  .regex(UUID, { error: ID_MESSAGE })
+  .transform((v) => v.toLowerCase());
 
 export const analysisIdParams = z.object({ id }, { error: ID_MESSAGE });
 export const byPlantParams = z.object({ userPlantId: id }, { error: ID_MESSAGE });
@@ -35,10 +39,11 @@ export const fromAnalysisBody = z.object(
   { error: NICKNAME_MESSAGE },
 );
 
-/** The text field of an upload: absent or blank means none. */
+/** The text field of an upload: absent or blank means none; anything else must be a user plant's id. */
 export const uploadUserPlantId = z
-  .string()
+  .string({ error: USER_PLANT_ID_MESSAGE })
   .trim()
-  .max(100, { error: USER_PLANT_ID_MESSAGE })
   .optional()
-  .transform((v) => v || null);
+  .transform((v) => v || null)
+  .refine((v) => v === null || UUID.test(v), { error: USER_PLANT_ID_MESSAGE })
+  .transform((v) => v?.toLowerCase() ?? null);
