@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badRequest, conflict, forbidden, notFound, tooLarge, tooMany } from '../src/http/errors';
-import { createTestApp, type TestApp } from './helpers';
+import { MESSAGES } from '../src/http/messages';
+import { bearer, createTestApp, signIn, type TestApp } from './helpers';
+import { addUserPlant, images, upload } from './fixtures/analysis-helpers';
+import { insertAnalysis } from './fixtures/user-plant-helpers';
+import { plantPhotos } from './fixtures/plant-photos';
 
 describe('envelope and errors', () => {
   let t: TestApp;
@@ -99,5 +103,59 @@ describe('CORS', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('texts holding U+0000', () => {
+  // PostgreSQL refuses the character in a text column, which once surfaced as a 500 there
+  let t: TestApp;
+  let token: string;
+  let ids: { plant: string; analysis: string };
+  beforeAll(async () => {
+    t = await createTestApp();
+    const user = await signIn(t.app);
+    token = user.token;
+    const plant = await addUserPlant(t.db, user.user.id, 'pothos');
+    ids = { plant: plant.id, analysis: await insertAnalysis(t.db, user.user.id, plant.id, new Date().toISOString()) };
+  });
+  afterAll(() => t.close());
+
+  const NUL = '\u0000';
+  const json: Array<[string, 'POST' | 'PATCH', (i: typeof ids) => string, unknown]> = [
+    ['a name', 'PATCH', () => '/api/users/me', { name: `علی${NUL}` }],
+    ['a nickname', 'POST', () => '/api/user-plants', { plantId: 'pothos', nickname: `من${NUL}` }],
+    [
+      'a reminder title',
+      'POST',
+      (i) => `/api/user-plants/${i.plant}/reminder/custom`,
+      { title: `کود${NUL}`, frequencyDays: 30, type: 'FERTILIZING' },
+    ],
+    ['a push token', 'POST', () => '/api/notifications/register-token', { token: `t${NUL}`, platform: 'android' }],
+    ['a confirmed name', 'POST', (i) => `/api/analyses/${i.analysis}/confirm`, { confirmedName: `پوتوس${NUL}` }],
+    ['a nickname from an analysis', 'POST', (i) => `/api/user-plants/from-analysis/${i.analysis}`, { nickname: NUL }],
+    ['an id in the path', 'POST', () => '/api/analyses/a%00b/confirm', { confirmedName: 'پوتوس' }],
+  ];
+  const view = async () =>
+    Promise.all(
+      ['/api/auth/me', '/api/user-plants', '/api/reminders'].map(
+        async (url) => (await t.app.inject({ url, headers: bearer(token) })).body,
+      ),
+    );
+
+  it.each(json)('%s is refused with 400 and nothing is kept', async (_label, method, url, payload) => {
+    const before = await view();
+    const res = await t.app.inject({ method, url: url(ids), payload: payload as object, headers: bearer(token) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(MESSAGES.nulCharacter);
+    expect(await view()).toEqual(before);
+  });
+
+  it('a userPlantId field of an upload is refused with 400', async () => {
+    const res = await upload(t.app, '/api/analyses/identify', token, [
+      ...images(await plantPhotos.greenLeaves()),
+      { name: 'userPlantId', value: `${ids.plant}${NUL}` },
+    ]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(MESSAGES.nulCharacter);
   });
 });

@@ -26,10 +26,28 @@ export const badGateway = (message: string = MESSAGES.badGateway, code?: string)
 const PERSIAN = /[\u0600-\u06FF]/;
 
 /**
+ * Whether a text anywhere in `value` holds U+0000. PostgreSQL cannot store it in a text column (SQLite
+ * can), so it is refused up front on both databases. Walks without recursion: the nesting is the client's.
+ */
+function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (v !== null && typeof v === 'object') {
+      for (const inner of Object.values(v)) stack.push(inner);
+    }
+  }
+  return false;
+}
+
+/**
  * Validates `value` with a zod schema. On failure throws a 400 whose message is the first issue's
  * own text when the schema gave a Persian one (`z.string({ error: '…' })`), else the generic text.
  */
 export function parseWith<T>(schema: ZodType<T>, value: unknown, fallback: string = MESSAGES.invalidInput): T {
+  if (holdsNul(value)) throw badRequest(MESSAGES.nulCharacter, 'VALIDATION');
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const first = result.error.issues[0]?.message;

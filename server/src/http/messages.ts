@@ -3,6 +3,7 @@ export const MESSAGES = {
   badRequest: 'درخواست نامعتبر است',
   invalidInput: 'داده\u200cهای ارسالی نامعتبر است',
   invalidJson: 'بدنه درخواست JSON معتبر نیست',
+  nulCharacter: 'متن فرستاده\u200cشده نویسه\u200cی نامعتبر (U+0000) دارد',
   unsupportedMedia: 'نوع محتوای درخواست پشتیبانی نمی\u200cشود',
   unauthorized: 'لطفاً دوباره وارد شوید',
   forbidden: 'دسترسی مجاز نیست',
