@@ -40,26 +40,29 @@ function fakeGateway() {
 describe('http SMS provider', () => {
   const gateway = fakeGateway();
   let t: TestApp;
+  // a short time-out only where the gateway never answers: a loaded machine may answer slowly
+  let impatient: TestApp;
   beforeAll(async () => {
     const url = await gateway.start();
-    t = await createTestApp({
-      env: {
-        SMS_PROVIDER: 'http',
-        SMS_HTTP_URL: url,
-        SMS_HTTP_API_KEY: 'gateway-key-123',
-        SMS_HTTP_BODY: '{"receptor":"{phone}","message":"code: {code}"}',
-        SMS_HTTP_TIMEOUT_MS: '300',
-      },
-    });
+    const env = {
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: url,
+      SMS_HTTP_API_KEY: 'gateway-key-123',
+      SMS_HTTP_BODY: '{"receptor":"{phone}","message":"code: {code}"}',
+    };
+    t = await createTestApp({ env });
+    impatient = await createTestApp({ env: { ...env, SMS_HTTP_TIMEOUT_MS: '300' } });
   });
   afterAll(async () => {
     await t.close();
+    await impatient.close();
     await gateway.stop();
   });
 
-  const send = (phone: string) => t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone } });
-  const verify = (phone: string, code: string) =>
-    t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { phone, code } });
+  const send = (phone: string, on = t) =>
+    on.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone } });
+  const verify = (phone: string, code: string, on = t) =>
+    on.app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { phone, code } });
 
   it('posts the filled template with the key, and the code then signs in', async () => {
     gateway.state.mode = 'ok';
@@ -73,18 +76,26 @@ describe('http SMS provider', () => {
     expect((await verify(phone, code)).statusCode).toBe(200);
   });
 
-  it.each(['fail', 'hang'] as const)('a gateway that does %s answers 502 and leaves no live code', async (mode) => {
-    gateway.state.mode = mode;
-    const phone = randomPhone();
-    const res = await send(phone);
-    expect(res.statusCode).toBe(502);
-    expect(res.json().message).toBe('ارسال پیامک با مشکل مواجه شد');
-    const code = t.sms.lastCode(phone)!;
-    expect(code).toBeDefined();
-    const row = await t.db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
-    expect(row).toBeUndefined();
-    expect((await verify(phone, code)).statusCode).toBe(400);
-  });
+  it.each(['fail', 'hang'] as const)(
+    'a gateway that does %s answers 502 and leaves no live code',
+    async (mode) => {
+      gateway.state.mode = mode;
+      const app = mode === 'hang' ? impatient : t;
+      const phone = randomPhone();
+      const res = await send(phone, app);
+      expect(res.statusCode).toBe(502);
+      expect(res.json().message).toBe('ارسال پیامک با مشکل مواجه شد');
+      const code = app.sms.lastCode(phone)!;
+      expect(code).toBeDefined();
+      const row = await app.db
+        .selectFrom('otp_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      expect(row).toBeUndefined();
+      expect((await verify(phone, code, app)).statusCode).toBe(400);
+    },
+  );
 });
 
 describe('http SMS provider, unreachable', () => {
@@ -94,7 +105,11 @@ describe('http SMS provider, unreachable', () => {
     await gateway.stop();
     const t = await createTestApp({ env: { SMS_PROVIDER: 'http', SMS_HTTP_URL: url } });
     try {
-      const res = await t.app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone: randomPhone() } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/send-otp',
+        payload: { phone: randomPhone() },
+      });
       expect(res.statusCode).toBe(502);
     } finally {
       await t.close();
@@ -104,7 +119,10 @@ describe('http SMS provider, unreachable', () => {
 
 describe('fillTemplate', () => {
   it('escapes values as JSON string content, so the body stays valid JSON', () => {
-    const body = fillTemplate('{"to":"{phone}","text":"{code} / {phone}"}', { phone: 'a"b\\c\n', code: '0123' });
+    const body = fillTemplate('{"to":"{phone}","text":"{code} / {phone}"}', {
+      phone: 'a"b\\c\n',
+      code: '0123',
+    });
     expect(JSON.parse(body)).toEqual({ to: 'a"b\\c\n', text: '0123 / a"b\\c\n' });
   });
 });
