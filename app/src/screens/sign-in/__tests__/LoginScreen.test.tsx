@@ -1,3 +1,4 @@
+import { Ionicons } from '@expo/vector-icons';
 import { userEvent } from '@testing-library/react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
 
@@ -13,6 +14,10 @@ import {
   renderSignIn,
   resetSession,
 } from './support/sign-in-harness';
+
+beforeAll(async () => {
+  await Ionicons.loadFont();
+});
 
 let backend: AuthBackend;
 

@@ -1,3 +1,4 @@
+import { Ionicons } from '@expo/vector-icons';
 import * as SecureStore from 'expo-secure-store';
 import { userEvent } from '@testing-library/react-native';
 import { screen, waitFor } from 'expo-router/testing-library';
@@ -18,6 +19,10 @@ import {
 
 const PHONE = '09123456789';
 const USER = { name: '', phone: PHONE };
+
+beforeAll(async () => {
+  await Ionicons.loadFont();
+});
 
 let backend: AuthBackend;
 

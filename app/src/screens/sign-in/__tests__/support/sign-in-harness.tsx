@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import { Stack } from 'expo-router';
 import { act, renderRouter, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StatusBar, Text } from 'react-native';
 
 import { apiClient } from '../../../../api/client';
 import { useAuthStore } from '../../../../api/session-store';
@@ -42,6 +42,16 @@ function HomeTab() {
 
 let rendered: ReturnType<typeof renderRouter> | undefined;
 
+/**
+ * A status bar drawn in the first render (the welcome screen has one) schedules its native
+ * update with the fake clock and keeps that handle. Its next update hands the handle to Node's
+ * real clearImmediate, which then miscounts pending immediates and never runs another one: every
+ * later press, waitFor and cleanup hangs. The fake update itself would never run anyway.
+ */
+function forgetFakeStatusBarUpdate() {
+  (StatusBar as unknown as { _updateImmediate: unknown })._updateImmediate = null;
+}
+
 /** The sign-in screens under the real sign-in gate, with a stand-in home tab. */
 export function renderSignIn(initialUrl: string) {
   rendered = renderRouter(
@@ -57,6 +67,7 @@ export function renderSignIn(initialUrl: string) {
   );
   // The router helper installs fake timers; requests to the local server need real ones.
   jest.useRealTimers();
+  forgetFakeStatusBarUpdate();
   return rendered;
 }
 
