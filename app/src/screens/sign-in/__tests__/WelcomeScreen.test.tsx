@@ -6,7 +6,14 @@ import { Alert } from 'react-native';
 import { useAuthStore } from '../../../api/session-store';
 import { SIGN_IN_TEXTS as T } from '../sign-in-texts';
 import { startAuthBackend, type AuthBackend, type Reply } from './support/auth-backend';
-import { expectToStayOn, HOME, pointClientAt, renderSignIn, resetSession, WELCOME } from './support/sign-in-harness';
+import {
+  expectToStayOn,
+  HOME,
+  pointClientAt,
+  renderSignIn,
+  resetSession,
+  WELCOME,
+} from './support/sign-in-harness';
 
 const USER = { name: '', phone: '09123456789' };
 
