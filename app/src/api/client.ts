@@ -17,12 +17,24 @@ function isFormData(data: unknown): boolean {
   return typeof FormData !== 'undefined' && data instanceof FormData;
 }
 
+// A keystore that cannot be read (Android drops its keys when the screen lock
+// changes) must not fail every call: the request goes out unsigned and the
+// backend answers as for a signed-out user.
+async function readStoredToken(): Promise<string | null> {
+  try {
+    return await getToken();
+  } catch (failure) {
+    logError('Token read failed:', failure);
+    return null;
+  }
+}
+
 apiClient.interceptors.request.use(async (config) => {
   const headers = AxiosHeaders.from(config.headers);
 
   // Read anew for every request: a token written or deleted by the session is
   // honoured from the next request on, with no copy kept here.
-  const token = await getToken();
+  const token = await readStoredToken();
   if (token) {
     headers.set('Authorization', `Bearer ${token}`);
   } else {

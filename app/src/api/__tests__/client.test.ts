@@ -34,6 +34,16 @@ describe('Authorization header', () => {
     expect(lastRequest().headers.authorization).toBe(expected);
   });
 
+  it('sends the request unsigned when the stored token cannot be read', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await SecureStore.setItemAsync('accessToken', 'tok-1');
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('could not decrypt'));
+    await apiClient.get('/plants');
+    expect(lastRequest().headers.authorization).toBeUndefined();
+    expect(logged).toHaveBeenCalledWith('Token read failed:', expect.any(Error));
+    logged.mockRestore();
+  });
+
   it('reads the token anew for every request', async () => {
     await SecureStore.setItemAsync('accessToken', 'first');
     await apiClient.get('/a');
