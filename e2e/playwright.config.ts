@@ -21,8 +21,14 @@ export default defineConfig({
       executablePath: findChromium(),
       // Chromium's sandbox cannot start as root; everyone else keeps it (Playwright drops it by default).
       chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-        '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
 });
