@@ -58,68 +58,32 @@ const expectHome = async (page: Page) => {
   await expect(page.getByTestId('phone-input')).toHaveCount(0);
 };
 
-test.describe('app start', () => {
-  test('shows only a spinner while the fonts load, then the login screen, laid out right to left', async ({
-    page,
-  }, testInfo) => {
-    await slowDown(page, '**/*.ttf*', 1500);
-    await page.goto('/');
+// The plain start journeys (spinner, login, stored token, fallback) are in app-start.spec.ts.
+test('the session check holds the spinner; a token cleared from storage leads to login on reload', async ({
+  page,
+  request,
+  backend,
+}, testInfo) => {
+  const token = await signInByApi(request, backend, randomPhone(), 'رضا');
+  await page.goto('/');
+  await page.evaluate((t) => window.localStorage.setItem('accessToken', t), token);
 
-    const loading = page.getByTestId('loading-view');
-    await expect(loading.getByRole('progressbar')).toBeVisible();
-    await expect(loading).toHaveText('');
+  // Held long enough for a picture (taking one waits for the fonts, so holding those back would not do).
+  await slowDown(page, '**/api/auth/me', 3000);
+  await page.reload();
+  const loading = page.getByTestId('loading-view');
+  await expect(loading.getByRole('progressbar')).toBeVisible();
+  await expect(loading).toHaveText('');
+  await snap(page, testInfo, 'loading');
+  await expectHome(page);
+  await expect(loading).toHaveCount(0);
+  await snap(page, testInfo, 'home');
 
-    await expect(page.getByTestId('phone-input')).toBeVisible();
-    await expect(loading).toHaveCount(0);
-    await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByText(T.loginTitle, { exact: true })).toBeVisible();
-    await expect(page.getByText(T.termsNote)).toBeVisible();
-
-    // Typed digits stand at the right; the phone icon, first in its row, sits at the right end.
-    const field = page.getByTestId('phone-input');
-    await expect(field).toHaveCSS('text-align', 'right');
-    expect(await firstInRowIsRightmost(field.locator('xpath=..'))).toBe(true);
-    await snap(page, testInfo, 'login');
-  });
-
-  test('with a token the backend accepts: the spinner until the session check answers, then home', async ({
-    page,
-    request,
-    backend,
-  }, testInfo) => {
-    const token = await signInByApi(request, backend, randomPhone(), 'مینا');
-    await page.goto('/');
-    await page.evaluate((t) => window.localStorage.setItem('accessToken', t), token);
-
-    // Long enough for a picture: taking one waits for the fonts, so it cannot be taken in the
-    // test above, where the fonts are what is held back.
-    await slowDown(page, '**/api/auth/me', 3000);
-    await page.reload();
-    await expect(page.getByTestId('loading-view').getByRole('progressbar')).toBeVisible();
-    await snap(page, testInfo, 'loading');
-    await expect(page.getByTestId('loading-view')).toBeVisible();
-    await expectHome(page);
-    await expect(page.getByTestId('loading-view')).toHaveCount(0);
-    await snap(page, testInfo, 'home');
-  });
-
-  test('a token cleared from the page storage leads back to the login screen on reload', async ({
-    page,
-    request,
-    backend,
-  }) => {
-    const token = await signInByApi(request, backend, randomPhone(), 'رضا');
-    await page.goto('/');
-    await page.evaluate((t) => window.localStorage.setItem('accessToken', t), token);
-    await page.reload();
-    await expectHome(page);
-
-    await page.evaluate(() => window.localStorage.removeItem('accessToken'));
-    await page.reload();
-    await expect(page.getByTestId('phone-input')).toBeVisible();
-    await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByText(HOME_TAB)).toHaveCount(0);
-  });
+  await page.evaluate(() => window.localStorage.removeItem('accessToken'));
+  await page.reload();
+  await expect(page.getByTestId('phone-input')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText(HOME_TAB)).toHaveCount(0);
 });
 
 test('a wrong code shows the server text; "change number" goes back with the number and the text kept', async ({
@@ -128,6 +92,14 @@ test('a wrong code shows the server text; "change number" goes back with the num
 }, testInfo) => {
   const phone = randomPhone();
   await page.goto('/');
+
+  // Typed digits stand at the right; the phone icon, first in its row, sits at the right end.
+  const field = page.getByTestId('phone-input');
+  await expect(field).toHaveCSS('text-align', 'right');
+  expect(await firstInRowIsRightmost(field.locator('xpath=..'))).toBe(true);
+  await expect(page.getByText(T.termsNote)).toBeVisible();
+  await snap(page, testInfo, 'login');
+
   expect((await sendNumber(page, phone)).ok()).toBe(true);
   await expectCodeScreen(page, phone);
   const code = await backend.codeFor(phone);
