@@ -11,12 +11,31 @@ async function slowFonts(page: Page, ms: number): Promise<void> {
   });
 }
 
+/** Records whether the home tab's title was ever in the page while nothing covered it. */
+async function watchForUncoveredHome(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { homeUncovered?: boolean };
+    w.homeUncovered = false;
+    new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      if (text.includes('گلخانه') && !document.querySelector('[data-testid="gate-cover"]')) {
+        w.homeUncovered = true;
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
 test('with no stored token the app shows the spinner, then the login screen', async ({ page }) => {
   await slowFonts(page, 1500);
+  await watchForUncoveredHome(page);
   await page.goto('/');
   await expect(page.getByTestId('loading-view')).toBeVisible();
   await expect(page.getByTestId('phone-input')).toBeVisible();
   await expect(page.getByTestId('loading-view')).toHaveCount(0);
+  // the home tab the stack opens on is never shown to a signed-out visitor on the way to login
+  expect(await page.evaluate(() => (window as unknown as { homeUncovered: boolean }).homeUncovered)).toBe(
+    false,
+  );
   // the Persian face is the registered one, not a system fallback
   const face = await page
     .getByText('ورود', { exact: true })

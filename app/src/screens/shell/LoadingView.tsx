@@ -2,10 +2,15 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { COLORS } from '../../theme/tokens';
 
+interface Props {
+  /** Laid over the screens while the sign-in gate is about to move the user away from them. */
+  cover?: boolean;
+}
+
 /** Fills the window while the fonts and the stored session load; no text on purpose. */
-export function LoadingView() {
+export function LoadingView({ cover = false }: Props) {
   return (
-    <View style={styles.root} testID="loading-view">
+    <View style={[styles.root, cover && styles.cover]} testID={cover ? 'gate-cover' : 'loading-view'}>
       <ActivityIndicator size="large" color={COLORS.primary} />
     </View>
   );
@@ -18,6 +23,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLORS.background,
   },
+  cover: { ...StyleSheet.absoluteFill, zIndex: 10 },
 });
 
 export default LoadingView;

@@ -29,7 +29,7 @@ export function RootLayout() {
     void hydrate();
   }, [hydrate]);
 
-  useSignInGate(ready);
+  const gateMoving = useSignInGate(ready);
   usePushRegistration(token);
 
   if (!ready) return <LoadingView />;
@@ -40,6 +40,7 @@ export function RootLayout() {
         <SafeAreaProvider>
           <StatusBar style="dark" />
           <Stack screenOptions={STACK_OPTIONS} />
+          {gateMoving ? <LoadingView cover /> : null}
           <AlertHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>

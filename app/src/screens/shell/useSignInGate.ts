@@ -18,23 +18,29 @@ export function gateTarget(token: string | null, segments: readonly string[]): G
   return null;
 }
 
-/** Moves the user between the sign-in screens and the tabs; idle until `ready`. */
-export function useSignInGate(ready: boolean): void {
+/**
+ * Moves the user between the sign-in screens and the tabs; idle until `ready`. Answers whether a
+ * move is pending, so the screen about to be left can stay covered instead of flashing by.
+ */
+export function useSignInGate(ready: boolean): boolean {
   const token = useAuthStore((s) => s.token);
   const segments: readonly string[] = useSegments();
   const router = useRouter();
   const first = segments[0] ?? '';
   const second = segments[1] ?? '';
 
+  const target = ready ? gateTarget(token, [first, second]) : null;
+
   useEffect(() => {
-    const target = ready ? gateTarget(token, [first, second]) : null;
     if (!target) return;
     // The code screen replaces itself right after the token is set, so in this
     // render the route may already be stale. The move waits one turn; a route
     // change meanwhile re-runs this effect, whose cleanup drops the old move.
     const timer = setTimeout(() => router.replace(target), 0);
     return () => clearTimeout(timer);
-  }, [ready, token, first, second, router]);
+  }, [target, first, second, router]);
+
+  return target !== null;
 }
 
 export default useSignInGate;
