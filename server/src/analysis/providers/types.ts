@@ -1,4 +1,4 @@
-import type { CareContext, CareTask, SuggestedReminder } from '../care-rules';
+import type { CareContext, HealthAdvice } from '../care-rules';
 import type { HealthStatus } from '../leaf-colour';
 
 export type ProviderName = 'local' | 'plantnet' | 'plantid';
@@ -23,17 +23,11 @@ export interface IdentifyOutcome {
   raw: unknown;
 }
 
-export interface HealthOutcome {
+export interface HealthOutcome extends HealthAdvice {
   provider: ProviderName;
   status: HealthStatus;
   /** 0 to 1, or null when the photo did not allow a score. */
   score: number | null;
-  symptoms: string;
-  diagnosis: string;
-  advice: string;
-  prevention: string;
-  careTasks: CareTask[];
-  suggestedReminders: SuggestedReminder[];
   raw: unknown;
 }
 
