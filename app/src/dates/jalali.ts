@@ -90,16 +90,8 @@ function leapFromCycle(jump: number, n: number): number {
 }
 
 function jalCalLeap(jy: number): number {
-  checkYear(jy);
-  let prev = JALAALI_BREAK_YEARS[0];
-  let jump = 0;
-  for (let i = 1; i < JALAALI_BREAK_YEARS.length; i += 1) {
-    const b = JALAALI_BREAK_YEARS[i];
-    jump = b - prev;
-    if (jy < b) break;
-    prev = b;
-  }
-  return leapFromCycle(jump, jy - prev);
+  const { jump, n } = jalCalCore(jy);
+  return leapFromCycle(jump, n);
 }
 
 export function jalCal(jy: number): JalCalResult {
