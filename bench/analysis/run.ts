@@ -2,13 +2,10 @@
 // phone-sized photos, through the API (multipart parsing, re-encoding, analysis, storage, database) on SQLite.
 //
 //   npm run bench:analysis -w bench [-- --runs 20 --warmup 2]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
 import { normaliseImage } from '../../server/src/analysis/images';
 import { buildApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
+import { benchSetup } from '../support/bench-app';
 import { createUserPlant } from '../../server/src/repositories/user-plants';
 
 const WIDTH = 4000;
@@ -57,7 +54,9 @@ async function photo(seed: number, tint: { r: number; g: number; b: number }): P
       raw[i + 2] = Math.max(0, Math.min(255, c.b + noise()));
     }
   }
-  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 88 }).toBuffer();
+  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .toBuffer();
 }
 
 /** A multipart body as the app sends it. */
@@ -94,23 +93,13 @@ async function time(name: string, once: () => Promise<void>): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-bench-analysis-'));
-  const codes = new Map<string, string>();
-  const config = loadConfig({
-    NODE_ENV: 'test',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    WEB_DIR: path.join(dataDir, 'web'),
-    ANALYSIS_PROVIDER: 'local',
-  });
-  const app = await buildApp(config, { sms: { send: async (phone, code) => void codes.set(phone, code) } });
+  const setup = benchSetup({ ANALYSIS_PROVIDER: 'local' });
+  const { dataDir } = setup;
+  const app = await buildApp(setup.config, { sms: setup.sms });
   try {
     await app.ready();
-    const phone = '09120000002';
-    await app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone } });
-    const verified = await app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { phone, code: codes.get(phone) } });
-    const { token, user } = verified.json().data as { token: string; user: { id: string } };
-    const plant = await createUserPlant(app.db, { userId: user.id, plantId: 'pothos' }, new Date());
+    const { token, userId } = await setup.signIn(app, '09120000002');
+    const plant = await createUserPlant(app.db, { userId, plantId: 'pothos' }, new Date());
 
     const photos = await Promise.all([
       photo(1, { r: 47, g: 143, b: 58 }),
@@ -118,9 +107,14 @@ async function main(): Promise<void> {
       photo(3, { r: 60, g: 120, b: 40 }),
     ]);
     const sizes = photos.map((p) => `${(p.length / 1024 / 1024).toFixed(1)} MB`).join(', ');
-    console.log(`${WIDTH}×${HEIGHT} JPEG photos (${sizes}), offline provider, SQLite in ${dataDir}, Node ${process.version}`);
+    console.log(
+      `${WIDTH}×${HEIGHT} JPEG photos (${sizes}), offline provider, SQLite in ${dataDir}, Node ${process.version}`,
+    );
 
-    const health = await multipart([{ name: 'image', file: photos[0] }, { name: 'userPlantId', value: plant.id }]);
+    const health = await multipart([
+      { name: 'image', file: photos[0] },
+      { name: 'userPlantId', value: plant.id },
+    ]);
     const identify = await multipart(photos.map((file) => ({ name: 'images', file })));
     const send = async (url: string, body: { payload: Buffer; contentType: string }) => {
       const res = await app.inject({
@@ -137,7 +131,7 @@ async function main(): Promise<void> {
     await time('POST /api/analyses/identify, 3 photos', () => send('/api/analyses/identify', identify));
   } finally {
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    setup.remove();
   }
 }
 

@@ -2,15 +2,13 @@
 // file to 1k, 10k and 100k generated plants, on SQLite (or PostgreSQL with BENCH_DATABASE_URL).
 //
 //   npm run bench:catalog-search -w bench [-- --sizes 1000,10000,100000 --runs 30]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app';
+import { benchSetup } from '../support/bench-app';
 import { type CatalogEntry, loadCatalogFile } from '../../server/src/catalog/catalog-data';
-import { loadConfig } from '../../server/src/config';
 import { createDatabase } from '../../server/src/db/createDatabase';
 import { migrateToLatest } from '../../server/src/db/migrate';
 
@@ -69,19 +67,19 @@ async function freshSchema(url: string): Promise<{ schema: string; drop: () => P
   return { schema, drop: () => run(`drop schema if exists ${schema} cascade`) };
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 async function main(): Promise<void> {
   const base = loadCatalogFile();
-  const codes = new Map<string, string>();
   console.log(
     `${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${runs} runs per query after 3 warm-up runs, limit 100, through app.inject`,
   );
   const medians = new Map<string, number[]>();
 
   for (const size of sizes) {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-bench-'));
-    const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'web') });
+    const setup = benchSetup();
+    const { dataDir, config } = setup;
     const fresh = pgUrl ? await freshSchema(pgUrl) : undefined;
     config.databaseUrl = pgUrl ?? `sqlite:${path.join(dataDir, 'bench.db')}`;
     const db = createDatabase(config.databaseUrl, fresh ? { searchPath: fresh.schema } : {});
@@ -92,21 +90,17 @@ async function main(): Promise<void> {
         db,
         logger: false,
         catalog: grownCatalog(base, size),
-        sms: { send: async (phone, code) => void codes.set(phone, code) },
+        sms: setup.sms,
       });
       const loadMs = performance.now() - loadStart;
       try {
-        const phone = '09120000001';
-        await app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { phone } });
-        const signedIn = await app.inject({
-          method: 'POST',
-          url: '/api/auth/verify-otp',
-          payload: { phone, code: codes.get(phone) },
-        });
-        const headers = { authorization: `Bearer ${signedIn.json().data.token as string}` };
+        const { token } = await setup.signIn(app, '09120000001');
+        const headers = { authorization: `Bearer ${token}` };
 
         console.log(`\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s)`);
-        console.log(`${'query'.padEnd(32)} ${'hits'.padStart(5)} ${'median ms'.padStart(10)} ${'p95 ms'.padStart(8)}`);
+        console.log(
+          `${'query'.padEnd(32)} ${'hits'.padStart(5)} ${'median ms'.padStart(10)} ${'p95 ms'.padStart(8)}`,
+        );
         for (const [label, q] of QUERIES) {
           const query: Record<string, string> = { limit: '100', ...(q === undefined ? {} : { q }) };
           const once = async () => {
@@ -128,7 +122,10 @@ async function main(): Promise<void> {
           const median = quantile(times, 0.5);
           medians.set(label, [...(medians.get(label) ?? []), median]);
           console.log(
-            `${label.padEnd(32)} ${String(hits).padStart(5)} ${median.toFixed(2).padStart(10)} ${quantile(times, 0.95)
+            `${label.padEnd(32)} ${String(hits).padStart(5)} ${median.toFixed(2).padStart(10)} ${quantile(
+              times,
+              0.95,
+            )
               .toFixed(2)
               .padStart(8)}`,
           );
@@ -139,12 +136,14 @@ async function main(): Promise<void> {
     } finally {
       await db.destroy();
       await fresh?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      setup.remove();
     }
   }
 
   if (sizes.length > 1) {
-    console.log(`\ngrowth of the median from ${sizes[0]} to ${sizes.at(-1)} plants (${sizes.at(-1)! / sizes[0]!}× the records)`);
+    console.log(
+      `\ngrowth of the median from ${sizes[0]} to ${sizes.at(-1)} plants (${sizes.at(-1)! / sizes[0]!}× the records)`,
+    );
     for (const [label, list] of medians) {
       console.log(`${label.padEnd(32)} ×${(list.at(-1)! / list[0]!).toFixed(1)}`);
     }

@@ -1,11 +1,8 @@
 // GET /api/auth/me (token check + user lookup on SQLite) against a bare Fastify route, same run, same machine.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
+import { benchSetup } from '../support/bench-app';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
@@ -36,15 +33,9 @@ async function measure(name: string, url: string, headers: Record<string, string
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-bench-'));
-  const codes = new Map<string, string>();
-  const config = loadConfig({
-    NODE_ENV: 'test',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    WEB_DIR: path.join(dataDir, 'web'),
-  });
-  const app = await buildApp(config, { sms: { send: async (phone, code) => void codes.set(phone, code) } });
+  const setup = benchSetup();
+  const { dataDir } = setup;
+  const app = await buildApp(setup.config, { sms: setup.sms });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ data: { ok: true } }));
 
@@ -52,20 +43,8 @@ async function main(): Promise<void> {
     const base = await listen(app);
     const bareBase = await listen(bare);
 
-    const phone = '09120000001';
-    const post = (p: string, body: unknown) =>
-      fetch(`${base}${p}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    await post('/api/auth/send-otp', { phone });
-    const verified = (await (
-      await post('/api/auth/verify-otp', { phone, code: codes.get(phone) })
-    ).json()) as {
-      data: { token: string };
-    };
-    const headers = { authorization: `Bearer ${verified.data.token}` };
+    const { token } = await setup.signIn(app, '09120000001');
+    const headers = { authorization: `Bearer ${token}` };
     const check = await fetch(`${base}/api/auth/me`, { headers });
     if (check.status !== 200) throw new Error(`/api/auth/me answered ${check.status}`);
 
@@ -85,7 +64,7 @@ async function main(): Promise<void> {
   } finally {
     await app.close();
     await bare.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    setup.remove();
   }
 }
 
