@@ -4,11 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { type Seeding, seeding } from './seed';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
-export interface Backend {
+/** The journey's server, with `Seeding`'s helpers to set up what the API cannot make (see seed.ts). */
+export interface Backend extends Seeding {
   url: string;
   /** The newest one-time code the server logged for `phone`, waiting for it to appear. */
   codeFor(phone: string, after?: number): Promise<string>;
@@ -78,9 +79,14 @@ export async function startBackend(): Promise<Backend> {
     }
   });
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  child.once('exit', (code) => rejectUrl(new Error(`the server ended (${code}) before listening:\n${stderr}`)));
+  child.once('exit', (code) =>
+    rejectUrl(new Error(`the server ended (${code}) before listening:\n${stderr}`)),
+  );
 
-  const timer = setTimeout(() => rejectUrl(new Error(`the server did not start in time:\n${stderr}`)), 60_000);
+  const timer = setTimeout(
+    () => rejectUrl(new Error(`the server did not start in time:\n${stderr}`)),
+    60_000,
+  );
   let url: string;
   try {
     url = await listening;
@@ -93,23 +99,19 @@ export async function startBackend(): Promise<Backend> {
   }
 
   const sent = (phone: string) => codes.filter((c) => c.phone === phone);
-  return {
+  const codesSent = (phone: string) => sent(phone).length;
+  const backend: Omit<Backend, keyof Seeding> = {
     url,
-    codesSent: (phone) => sent(phone).length,
+    codesSent,
     seedUser(phone, name) {
-      const db = new Database(join(dataDir, 'notilka.db'));
-      try {
-        const at = new Date().toISOString();
-        db.prepare('insert into users (id, phone, name, created_at, updated_at) values (?, ?, ?, ?, ?)').run(
-          randomUUID(),
-          phone,
-          name,
-          at,
-          at,
-        );
-      } finally {
-        db.close();
-      }
+      const at = new Date().toISOString();
+      seed.sql('insert into users (id, phone, name, created_at, updated_at) values (?, ?, ?, ?, ?)', [
+        randomUUID(),
+        phone,
+        name,
+        at,
+        at,
+      ]);
     },
     codeFor(phone, after = 0) {
       return new Promise((res, rej) => {
@@ -130,6 +132,7 @@ export async function startBackend(): Promise<Backend> {
       });
     },
     async stop() {
+      seed.close();
       if (child.exitCode === null) {
         const ended = new Promise((res) => child.once('exit', res));
         child.kill('SIGTERM');
@@ -138,4 +141,11 @@ export async function startBackend(): Promise<Backend> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  const seed = seeding(
+    url,
+    join(dataDir, 'notilka.db'),
+    (phone, after) => backend.codeFor(phone, after),
+    codesSent,
+  );
+  return { ...seed, ...backend };
 }

@@ -18,3 +18,4 @@ export const test = base.extend<{ baseURL: string }, { backend: Backend }>({
 });
 
 export { expect };
+export { tehranTime } from './tehran-time';
