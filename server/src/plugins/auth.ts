@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { UsersTable } from '../db/tables/users';
 import { unauthorized } from '../http/errors';
-import { findUserById } from '../repositories/users';
+import { findSessionUser, tokenHash } from '../repositories/sessions';
 import type { TokenService } from '../services/tokens';
 
 declare module 'fastify' {
@@ -19,6 +19,8 @@ declare module 'fastify' {
     userId: string;
     /** The signed-in user's row as `authenticate` read it (null on routes that do not use it). */
     authUser: UsersTable | null;
+    /** The bearer token `authenticate` admitted (empty on routes that do not use it). */
+    authToken: string;
   }
 }
 
@@ -28,15 +30,17 @@ async function auth(app: FastifyInstance, opts: { tokens: TokenService }) {
   app.decorate('tokens', opts.tokens);
   app.decorateRequest('userId', '');
   app.decorateRequest('authUser', null);
+  app.decorateRequest('authToken', '');
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) throw unauthorized('برای ادامه وارد حساب خود شوید', 'AUTH_REQUIRED');
     const userId = await opts.tokens.verify(match[1]!);
-    // the account must still exist: a deleted user's token is refused too
-    const user = userId ? await findUserById(app.db, userId) : undefined;
+    // the account must still exist and the token must not have been signed out
+    const user = userId ? await findSessionUser(app.db, userId, tokenHash(match[1]!)) : undefined;
     if (!user) throw unauthorized('نشست شما معتبر نیست؛ دوباره وارد شوید', 'AUTH_INVALID');
     request.userId = user.id;
     request.authUser = user;
+    request.authToken = match[1]!;
   });
 }
 

@@ -119,6 +119,11 @@ export async function registerPushToken(
     .execute();
 }
 
+/** Forgets a device for this user only: a token that moved on to another user stays with them. */
+export async function removePushToken(db: Db, userId: string, token: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
+}
+
 export function listPushTokens(db: Db, userId: string): Promise<Array<{ token: string; platform: string }>> {
   return db
     .selectFrom('push_tokens')

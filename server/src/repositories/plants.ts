@@ -150,7 +150,8 @@ const positionIn = (db: Db, haystack: RawBuilder<unknown>, needle: string) =>
   onPostgres(db) ? sql<number>`strpos(${haystack}, ${needle})` : sql<number>`instr(${haystack}, ${needle})`;
 
 /** A plain substring test: cheaper per row than LIKE '%…%', and no pattern signs to escape. */
-const keyContains = (db: Db, text: string) => sql<boolean>`${positionIn(db, sql.ref('search_key'), text)} > 0`;
+const keyContains = (db: Db, text: string) =>
+  sql<boolean>`${positionIn(db, sql.ref('search_key'), text)} > 0`;
 
 /**
  * Rank of a plant for a normalised query, lower is better: an exact name, then a name that starts

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
 import { parseBody } from '../http/errors';
+import { revokeToken, tokenHash } from '../repositories/sessions';
 import { findOrCreateUserByPhone, toUserRecord } from '../repositories/users';
 import { sendOtpBody, verifyOtpBody } from '../schemas/auth';
 
@@ -32,5 +33,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/auth/me', { preHandler: app.authenticate }, async (request, reply) => {
     return ok(reply, toUserRecord(request.authUser!));
+  });
+
+  // Sign-out: the presented token answers 401 from now on. Other devices' tokens stay valid.
+  app.post('/auth/logout', { preHandler: app.authenticate }, async (request, reply) => {
+    const now = app.now();
+    const expiresAt =
+      app.tokens.expiresAt(request.authToken) ?? new Date(now.getTime() + app.config.tokenTtlSeconds * 1000);
+    await revokeToken(app.db, request.userId, tokenHash(request.authToken), expiresAt, now);
+    return ok(reply, null);
   });
 }

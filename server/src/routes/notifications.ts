@@ -7,10 +7,11 @@ import {
   markAllNotificationsRead,
   markNotificationRead,
   registerPushToken,
+  removePushToken,
   toNotificationRecord,
 } from '../repositories/notifications';
 import { idParams } from '../schemas/ids';
-import { registerTokenBody } from '../schemas/notifications';
+import { registerTokenBody, unregisterTokenBody } from '../schemas/notifications';
 
 export const NOTIFICATION_NOT_FOUND = 'این اعلان پیدا نشد';
 
@@ -39,6 +40,14 @@ export default async function notificationsRoutes(app: FastifyInstance): Promise
   app.post('/notifications/register-token', async (request, reply) => {
     const { token, platform } = parseBody(registerTokenBody, request.body);
     await registerPushToken(app.db, request.userId, token, platform, app.now());
+    return ok(reply, null);
+  });
+
+  // Sent at sign-out, so a shared phone stops getting the previous user's reminders.
+  // Answers 200 also for a token this user does not hold: there is nothing left to remove.
+  app.post('/notifications/unregister-token', async (request, reply) => {
+    const { token } = parseBody(unregisterTokenBody, request.body);
+    await removePushToken(app.db, request.userId, token);
     return ok(reply, null);
   });
 }

@@ -1,10 +1,12 @@
-import { createSecretKey } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { createSecretKey, randomUUID } from 'node:crypto';
+import { SignJWT, decodeJwt, jwtVerify } from 'jose';
 
 export interface TokenService {
   sign(userId: string): Promise<string>;
   /** The user id of a valid token, or null for anything else (bad signature, expired, malformed). */
   verify(token: string): Promise<string | null>;
+  /** When a token (already verified) expires; null when it cannot be read. */
+  expiresAt(token: string): Date | null;
 }
 
 const ALG = 'HS256';
@@ -26,6 +28,8 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
       return new SignJWT({})
         .setProtectedHeader({ alg: ALG, typ: 'JWT' })
         .setSubject(userId)
+        // two sign-ins in the same second must still get distinct tokens, so one can be signed out alone
+        .setJti(randomUUID())
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
         .sign(key);
@@ -43,6 +47,14 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
         if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.exp !== 'number') return null;
         remember(token, payload.sub, payload.exp);
         return payload.sub;
+      } catch {
+        return null;
+      }
+    },
+    expiresAt(token) {
+      try {
+        const { exp } = decodeJwt(token);
+        return typeof exp === 'number' ? new Date(exp * 1000) : null;
       } catch {
         return null;
       }
