@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_AN_IMAGE_MESSAGE } from '../src/analysis/images';
-import { GENERAL_CARE_GUIDE } from '../src/analysis/care-rules';
+import { GENERAL_CARE_GUIDE, NOT_IN_CATALOG_CARE_GUIDE } from '../src/analysis/care-rules';
 import { bearer, createTestApp, signIn, type TestApp } from './helpers';
 import { addUserPlant, filesIn, images, seedCatalog, tickingClock, upload } from './fixtures/analysis-helpers';
 import { noisyJpegOver, plantPhotos, solidPhoto } from './fixtures/plant-photos';
@@ -74,15 +74,38 @@ describe('POST /analyses/health with the offline estimate', () => {
     expect(before).toBeLessThanOrEqual(Date.now());
   });
 
-  it('says so when the photo shows no leaves, without a score', async () => {
+  it('gives no health status when the photo shows no leaves, and asks for a photo of the leaves', async () => {
     const plant = await addUserPlant(t.db, userId, null);
     const res = await upload(t.app, '/api/analyses/health', token, [
       { name: 'image', file: await plantPhotos.potWithoutLeaves() },
       { name: 'userPlantId', value: plant.id },
     ]);
     expect(res.statusCode).toBe(201);
-    expect(res.json().data).toMatchObject({ healthStatus: 'NEEDS_ATTENTION', healthScore: null, plantId: null, plant: null });
-    expect(res.json().data.symptoms).toContain('دیده نشد');
+    const a = res.json().data;
+    expect(a).toMatchObject({ healthStatus: null, healthScore: null, plantId: null, plant: null });
+    expect(a.symptoms).toContain('دیده نشد');
+    expect(a.careTasks.map((task: { title: string }) => task.title)).toEqual(['عکس جدید از برگ‌ها']);
+    expect(Date.parse(a.nextPhotoAt) - Date.parse(a.createdAt)).toBe(DAY_MS);
+    // the plant's latest health is then unknown rather than a guessed "needs attention"
+    const up = (await get(`/api/user-plants/${plant.id}`)).json().data;
+    expect(up.analyses[0]).toMatchObject({ id: a.id, healthStatus: null });
+  });
+
+  it('keeps a suggested soil check apart from the watering reminder', async () => {
+    const plant = await addUserPlant(t.db, userId, 'pothos');
+    const a = (
+      await upload(t.app, '/api/analyses/health', token, [
+        { name: 'image', file: await plantPhotos.yellowedLeaves() },
+        { name: 'userPlantId', value: plant.id },
+      ])
+    ).json().data;
+    const soil = a.rawResponse.suggestedReminders.find((r: { type: string }) => r.type === 'SOIL_CHECK');
+    expect(soil).toBeDefined();
+    expect((await post(`/api/user-plants/${plant.id}/reminder/custom`, soil)).statusCode).toBe(201);
+    // switching the watering reminder off leaves the soil check alone
+    expect((await t.app.inject({ method: 'DELETE', url: `/api/user-plants/${plant.id}/reminder`, headers: bearer(token) })).statusCode).toBe(200);
+    const left = (await get('/api/reminders')).json().data.filter((r: { userPlantId: string }) => r.userPlantId === plant.id);
+    expect(left).toEqual([expect.objectContaining({ title: soil.title, type: 'SOIL_CHECK', frequencyDays: soil.frequencyDays })]);
   });
 });
 
@@ -257,7 +280,7 @@ describe('records, lists and confirmation', () => {
   it('keeps a name outside the catalog, and such a plant has no watering schedule', async () => {
     const a = (await upload(t.app, '/api/analyses/identify', token, images(await plantPhotos.greenLeaves()))).json().data.analysis;
     const confirmed = await post(`/api/analyses/${a.id}/confirm`, { confirmedName: 'گیاه ناشناخته‌ی مادربزرگ' });
-    expect(confirmed.json().data).toMatchObject({ plantId: null, careGuide: GENERAL_CARE_GUIDE });
+    expect(confirmed.json().data).toMatchObject({ plantId: null, careGuide: NOT_IN_CATALOG_CARE_GUIDE });
     const up = (await post(`/api/user-plants/from-analysis/${a.id}`, {})).json().data;
     expect(up).toMatchObject({ plantId: null, nickname: null, confirmedName: 'گیاه ناشناخته‌ی مادربزرگ', nextWateringAt: null });
   });

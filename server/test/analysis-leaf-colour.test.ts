@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { adviceFromLeafColour, careGuideOf, careTasksForStatus, GENERAL_CARE_GUIDE } from '../src/analysis/care-rules';
-import { classifyPixel, countLeafColours, estimateLeafColour, statusOfScore } from '../src/analysis/leaf-colour';
+import {
+  adviceFromLeafColour,
+  careGuideOf,
+  careTasksForStatus,
+  GENERAL_CARE_GUIDE,
+  NOT_IN_CATALOG_CARE_GUIDE,
+  SOIL_CHECK,
+} from '../src/analysis/care-rules';
+import { statusOfDamagedShare, statusOfHealthyProbability } from '../src/analysis/health-thresholds';
+import { classifyPixel, countLeafColours, estimateLeafColour } from '../src/analysis/leaf-colour';
 import { customReminderBody } from '../src/schemas/user-plants';
-import { plantPhotos } from './fixtures/plant-photos';
+import { leafWithDamage, plantPhotos } from './fixtures/plant-photos';
 
 /** Words the app's task look picks an icon by. */
 const TASK_WORDS = ['آبیاری', 'کود', 'عکس', 'بررسی', 'غبار', 'رطوبت'];
@@ -46,16 +54,48 @@ describe('countLeafColours', () => {
   });
 });
 
-describe('statusOfScore', () => {
+describe('health thresholds', () => {
+  it.each([
+    [0, 'HEALTHY'],
+    [0.079, 'HEALTHY'],
+    [0.08, 'NEEDS_ATTENTION'],
+    [0.49, 'NEEDS_ATTENTION'],
+    [0.5, 'CRITICAL'],
+    [1, 'CRITICAL'],
+  ] as const)('a measured damaged share of %d is %s', (share, status) => {
+    expect(statusOfDamagedShare(share)).toBe(status);
+  });
+
   it.each([
     [1, 'HEALTHY'],
     [0.8, 'HEALTHY'],
     [0.79, 'NEEDS_ATTENTION'],
     [0.5, 'NEEDS_ATTENTION'],
     [0.49, 'CRITICAL'],
-    [0, 'CRITICAL'],
-  ] as const)('%d is %s', (score, status) => {
-    expect(statusOfScore(score)).toBe(status);
+  ] as const)('a remote healthy probability of %d is %s', (p, status) => {
+    expect(statusOfHealthyProbability(p)).toBe(status);
+  });
+});
+
+describe('calibration on generated leaves with part of their surface yellowed or browned', () => {
+  // patch widths of 1/100 and 1/200 of the leaf's period, as blotches on a photographed leaf
+  it.each([
+    ['yellow', 0, 100, 'HEALTHY'],
+    ['yellow', 0.05, 100, 'HEALTHY'],
+    ['yellow', 0.05, 200, 'HEALTHY'],
+    ['brown', 0.05, 200, 'HEALTHY'],
+    ['yellow', 0.1, 100, 'NEEDS_ATTENTION'],
+    ['yellow', 0.1, 200, 'NEEDS_ATTENTION'],
+    ['brown', 0.1, 100, 'NEEDS_ATTENTION'],
+    ['brown', 0.1, 200, 'NEEDS_ATTENTION'],
+    ['yellow', 1 / 6, 100, 'NEEDS_ATTENTION'],
+    ['brown', 0.3, 100, 'NEEDS_ATTENTION'],
+    ['yellow', 0.6, 40, 'CRITICAL'],
+    ['brown', 0.7, 40, 'CRITICAL'],
+  ] as const)('%s on %d of the leaf (period %d px) reads %s', async (colour, share, period, status) => {
+    const e = await estimateLeafColour(await leafWithDamage(colour, share, period));
+    expect(e.leavesSeen).toBe(true);
+    expect(e.status).toBe(status);
   });
 });
 
@@ -82,7 +122,7 @@ describe('estimateLeafColour on generated photos', () => {
 
   it('says no leaves were seen in a photo of a bare pot, without a score', async () => {
     const e = await estimateLeafColour(await plantPhotos.potWithoutLeaves());
-    expect(e).toMatchObject({ leavesSeen: false, score: null, status: 'NEEDS_ATTENTION' });
+    expect(e).toMatchObject({ leavesSeen: false, score: null, status: null });
   });
 });
 
@@ -109,7 +149,15 @@ describe('adviceFromLeafColour', () => {
       expect(reminder?.frequencyDays).toBe(task.frequencyDays);
       // the result screen posts it unchanged to the custom reminder endpoint
       expect(customReminderBody.safeParse(reminder).success).toBe(true);
+      // WATERING is the plant's watering reminder: only the routine watering may carry it
+      if (reminder?.type === 'WATERING') expect(task.title).toBe('آبیاری منظم');
     }
+  });
+
+  it('types the drainage check of yellowed leaves as a soil check, not as watering', async () => {
+    const advice = adviceFromLeafColour(await estimateLeafColour(await plantPhotos.yellowedLeaves()));
+    expect(advice.suggestedReminders).toContainEqual({ title: 'کاهش آبیاری و بررسی زهکشی', frequencyDays: 3, type: SOIL_CHECK });
+    expect(advice.suggestedReminders.filter((r) => r.type === 'WATERING')).toEqual([]);
   });
 
   it('waters on the catalog interval when healthy, and sorts urgent tasks first', async () => {
@@ -135,13 +183,15 @@ describe('careTasksForStatus', () => {
 });
 
 describe('careGuideOf', () => {
+  const NOT_IN_CATALOG = 'در کتابخانه\u200cی ما نیست';
   it.each([
-    ['no catalog plant', null, [GENERAL_CARE_GUIDE]],
-    ['a plant with tips', { careTips: 'نور غیرمستقیم', wateringDays: 7, soilType: 'زهکش‌دار' }, ['نور غیرمستقیم', 'هر 7 روز', 'زهکش‌دار']],
-    ['a plant without tips', { careTips: '  ', wateringDays: 0, soilType: null }, ['نور روشن']],
-  ] as const)('%s', (_n, plant, contains) => {
-    const guide = careGuideOf(plant);
+    ['nothing identified', null, false, [GENERAL_CARE_GUIDE], false],
+    ['a name the catalog lacks', null, true, [NOT_IN_CATALOG_CARE_GUIDE], true],
+    ['a plant with tips', { careTips: 'نور غیرمستقیم', wateringDays: 7, soilType: 'زهکش‌دار' }, true, ['نور غیرمستقیم', 'هر 7 روز', 'زهکش‌دار'], false],
+    ['a plant without tips', { careTips: '  ', wateringDays: 0, soilType: null }, true, ['نور روشن'], false],
+  ] as const)('%s', (_n, plant, named, contains, saysNotInCatalog) => {
+    const guide = careGuideOf(plant, named);
     for (const c of contains) expect(guide).toContain(c);
-    if (plant) expect(guide).not.toContain('در کتابخانه‌ی ما نیست');
+    expect(guide.includes(NOT_IN_CATALOG)).toBe(saysNotInCatalog);
   });
 });

@@ -1,4 +1,5 @@
-import type { HealthStatus, LeafColourEstimate } from './leaf-colour';
+import { LEAF_THRESHOLDS, type HealthStatus } from './health-thresholds';
+import type { LeafColourEstimate } from './leaf-colour';
 
 export type Priority = 'high' | 'medium' | 'low';
 
@@ -44,12 +45,17 @@ interface CareRule {
   tasks(ctx: CareContext, e: LeafColourEstimate): RuleTask[];
 }
 
-/** Share of yellow or brown leaf from which it is worth a finding of its own. */
-const NOTABLE_SHARE = 0.08;
+/**
+ * A suggestion that changes how the plant is watered without being its watering. Only real watering is typed
+ * WATERING: that type is the plant's watering reminder, which marking it done records as a watering.
+ */
+export const SOIL_CHECK = 'SOIL_CHECK';
 
 const DEFAULT_WATERING_DAYS = 7;
 
-export function nextPhotoDays(status: HealthStatus): number {
+/** Days to the next check; a photo that allowed no judgement is best taken again the next day. */
+export function nextPhotoDays(status: HealthStatus | null): number {
+  if (status === null) return 1;
   return status === 'HEALTHY' ? 14 : status === 'NEEDS_ATTENTION' ? 7 : 3;
 }
 
@@ -129,7 +135,7 @@ const RULES: CareRule[] = [
   },
   {
     id: 'yellowing',
-    applies: (e) => e.leavesSeen && e.yellowShare >= NOTABLE_SHARE,
+    applies: (e) => e.leavesSeen && e.status !== 'HEALTHY' && e.yellowShare >= LEAF_THRESHOLDS.notableShare,
     symptoms: 'بخشی از برگ‌ها زرد شده‌اند.',
     diagnosis:
       'زردی برگ بیشتر از آبیاری بیش از حد، زهکشی ضعیف، کمبود نور یا کمبود مواد غذایی می‌آید.',
@@ -142,7 +148,7 @@ const RULES: CareRule[] = [
         description: 'رطوبت خاک را با انگشت بسنج و تا خشک شدن لایه‌ی رویی آب نده.',
         frequencyDays: 3,
         priority: 'high',
-        reminderType: 'WATERING',
+        reminderType: SOIL_CHECK,
       },
       {
         title: 'کود کم‌غلظت',
@@ -155,7 +161,7 @@ const RULES: CareRule[] = [
   },
   {
     id: 'browning',
-    applies: (e) => e.leavesSeen && e.brownShare >= NOTABLE_SHARE,
+    applies: (e) => e.leavesSeen && e.status !== 'HEALTHY' && e.brownShare >= LEAF_THRESHOLDS.notableShare,
     symptoms: 'بخشی از برگ‌ها قهوه‌ای یا خشک شده‌اند.',
     diagnosis: 'قهوه‌ای شدن برگ معمولاً از هوای خشک، کم‌آبی، آفتاب مستقیم یا املاح زیاد آب می‌آید.',
     advice:
@@ -225,8 +231,9 @@ export function adviceFromLeafColour(e: LeafColourEstimate, ctx: CareContext = {
     rules.push(...RULES.filter((r) => r.id === (e.yellowShare >= e.brownShare ? 'yellowing' : 'browning')));
   }
   const tasks = rules.flatMap((r) => r.tasks(ctx, e));
-  if (e.leavesSeen) {
-    if (!tasks.some((t) => t.reminderType === 'WATERING')) tasks.push(wateringTask(ctx, 'medium'));
+  if (e.leavesSeen && e.status) {
+    // a task that already sets how to water stands in for the routine one
+    if (!tasks.some((t) => t.reminderType === 'WATERING' || t.reminderType === SOIL_CHECK)) tasks.push(wateringTask(ctx, 'medium'));
     tasks.push(photoTask(e.status));
   }
   tasks.sort((a, b) => PRIORITY_ORDER[a.priority] - PRIORITY_ORDER[b.priority]);
@@ -248,7 +255,10 @@ const GENERAL_CARE =
   'فقط وقتی لایه‌ی رویی خاک خشک شد آب بده و آب اضافه را از زیرگلدانی خالی کن، ' +
   'در بهار و تابستان ماهی یک بار کود رقیق بده و برگ‌ها را گاهی از نظر زردی، لکه یا آفت نگاه کن.';
 
-export const GENERAL_CARE_GUIDE = `این گیاه در کتابخانه‌ی ما نیست، پس راهنمای عمومی را ببین: ${GENERAL_CARE}`;
+/** The general advice when a name was found or given that the catalog does not hold. */
+export const NOT_IN_CATALOG_CARE_GUIDE = `این گیاه در کتابخانه‌ی ما نیست، پس راهنمای عمومی را ببین: ${GENERAL_CARE}`;
+/** The general advice when nothing was identified: there is no name the catalog could be missing. */
+export const GENERAL_CARE_GUIDE = GENERAL_CARE;
 
 export interface CareGuidePlant {
   careTips?: string | null;
@@ -257,8 +267,8 @@ export interface CareGuidePlant {
 }
 
 /** The identification's care guide: the catalog plant's own tips, else general advice. */
-export function careGuideOf(plant: CareGuidePlant | null): string {
-  if (!plant) return GENERAL_CARE_GUIDE;
+export function careGuideOf(plant: CareGuidePlant | null, named: boolean): string {
+  if (!plant) return named ? NOT_IN_CATALOG_CARE_GUIDE : GENERAL_CARE_GUIDE;
   const parts: string[] = [];
   if (plant.careTips?.trim()) parts.push(plant.careTips.trim());
   if (plant.wateringDays && plant.wateringDays > 0) parts.push(`آبیاری: هر ${plant.wateringDays} روز یک بار.`);

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
+import { LEAF_THRESHOLDS, statusOfDamagedShare, type HealthStatus } from './health-thresholds';
 
-export type HealthStatus = 'HEALTHY' | 'NEEDS_ATTENTION' | 'CRITICAL';
+export type { HealthStatus } from './health-thresholds';
 
 export interface LeafColourCounts {
   /** Pixels looked at after downscaling. */
@@ -16,7 +17,8 @@ export interface LeafColourCounts {
 export interface LeafColourEstimate extends LeafColourCounts {
   /** green / (green + yellow + brown), or null when too little leaf was seen to judge. */
   score: number | null;
-  status: HealthStatus;
+  /** null when too little leaf was seen: no status is better than a guessed one that becomes the plant's health. */
+  status: HealthStatus | null;
   leavesSeen: boolean;
   yellowShare: number;
   brownShare: number;
@@ -25,11 +27,6 @@ export interface LeafColourEstimate extends LeafColourCounts {
 const ANALYSIS_SIDE = 256;
 /** How far (in downscaled pixels) yellow or brown may lie from green leaf and still count as leaf. */
 const LEAF_REACH = 6;
-/** Below this share of the picture we do not claim to have seen the plant. */
-const MIN_PLANT_SHARE = 0.04;
-
-export const HEALTHY_MIN_SCORE = 0.8;
-export const NEEDS_ATTENTION_MIN_SCORE = 0.5;
 
 type Hue = 'green' | 'yellow' | 'brown' | null;
 
@@ -99,25 +96,19 @@ export function countLeafColours(data: Uint8Array, width: number, height: number
   return counts;
 }
 
-export function statusOfScore(score: number): HealthStatus {
-  if (score >= HEALTHY_MIN_SCORE) return 'HEALTHY';
-  if (score >= NEEDS_ATTENTION_MIN_SCORE) return 'NEEDS_ATTENTION';
-  return 'CRITICAL';
-}
-
 export function estimateFromCounts(counts: LeafColourCounts): LeafColourEstimate {
   const plant = counts.green + counts.yellow + counts.brown;
-  const leavesSeen = counts.total > 0 && plant / counts.total >= MIN_PLANT_SHARE;
+  const leavesSeen = counts.total > 0 && plant / counts.total >= LEAF_THRESHOLDS.minPlantShare;
   const share = (part: number) => (plant > 0 ? part / plant : 0);
   if (!leavesSeen) {
     // Not enough leaf to judge: say so instead of guessing a score.
-    return { ...counts, score: null, status: 'NEEDS_ATTENTION', leavesSeen, yellowShare: 0, brownShare: 0 };
+    return { ...counts, score: null, status: null, leavesSeen, yellowShare: 0, brownShare: 0 };
   }
   const score = counts.green / plant;
   return {
     ...counts,
     score,
-    status: statusOfScore(score),
+    status: statusOfDamagedShare((counts.yellow + counts.brown) / plant),
     leavesSeen,
     yellowShare: share(counts.yellow),
     brownShare: share(counts.brown),

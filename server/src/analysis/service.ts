@@ -113,7 +113,7 @@ export async function identifyPlant(
       image_path: stored[0]!.path,
       detected_name: detected.detectedName,
       confidence: detected.confidence,
-      care_guide: careGuideOf(plant),
+      care_guide: careGuideOf(plant, detected.detectedName !== null),
       raw_response: JSON.stringify({
         provider: outcome.provider,
         imagePaths: stored.map((s) => s.path),
@@ -179,7 +179,7 @@ export async function confirmIdentification(deps: AnalysisDeps, userId: string, 
   const plant =
     (await findPlantByName(deps.db, confirmedName)) ?? (await findPlantByScientificName(deps.db, confirmedName));
   // the user's name overrides the detection: a name outside the catalog drops a detected catalog plant
-  await updateAnalysis(deps.db, row.id, { confirmed_name: confirmedName, plant_id: plant?.id ?? null, care_guide: careGuideOf(plant) });
+  await updateAnalysis(deps.db, row.id, { confirmed_name: confirmedName, plant_id: plant?.id ?? null, care_guide: careGuideOf(plant, true) });
   const updated = await findAnalysisOfUser(deps.db, userId, id);
   return { row: updated!, plant };
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { careTasksForStatus } from '../care-rules';
-import { statusOfScore } from '../leaf-colour';
+import { statusOfHealthyProbability } from '../health-thresholds';
 import { requestJson, type FetchLike } from './http';
 import { ProviderUnavailableError, type AnalysisProvider, type HealthOutcome, type IdentifyCandidate } from './types';
 
@@ -103,7 +103,7 @@ export function parsePlantIdHealth(
   if (!parsed.success) throw new ProviderUnavailableError('plantid', 'unreadable answer');
   const { is_healthy, disease } = parsed.data.result;
   const score = Math.min(1, Math.max(0, is_healthy.probability));
-  const status = statusOfScore(score);
+  const status = statusOfHealthyProbability(score);
   const diseases = (disease?.suggestions ?? [])
     .filter((d) => d.probability >= MIN_DISEASE_PROBABILITY)
     .sort((a, b) => b.probability - a.probability)

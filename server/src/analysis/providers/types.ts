@@ -1,5 +1,5 @@
 import type { CareContext, HealthAdvice } from '../care-rules';
-import type { HealthStatus } from '../leaf-colour';
+import type { HealthStatus } from '../health-thresholds';
 
 export type ProviderName = 'local' | 'plantnet' | 'plantid';
 
@@ -25,7 +25,8 @@ export interface IdentifyOutcome {
 
 export interface HealthOutcome extends HealthAdvice {
   provider: ProviderName;
-  status: HealthStatus;
+  /** null when the photo allowed no judgement (no leaf seen). */
+  status: HealthStatus | null;
   /** 0 to 1, or null when the photo did not allow a score. */
   score: number | null;
   raw: unknown;
