@@ -242,6 +242,41 @@ describe('records, lists and confirmation', () => {
     expect(again.json().data.id).toBe(up.id);
   });
 
+  it('holds the name once the plant is saved: the same name again changes nothing, another is refused', async () => {
+    const a = (await upload(t.app, '/api/analyses/identify', token, images(await plantPhotos.greenLeaves()))).json().data.analysis;
+    expect((await post(`/api/analyses/${a.id}/confirm`, { confirmedName: 'پوتوس' })).statusCode).toBe(200);
+    const up = (await post(`/api/user-plants/from-analysis/${a.id}`, {})).json().data;
+
+    // a retried save runs both calls again
+    const again = await post(`/api/analyses/${a.id}/confirm`, { confirmedName: ' پوتوس ' });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().data).toMatchObject({ confirmedName: 'پوتوس', plantId: 'pothos', userPlantId: up.id });
+    expect((await post(`/api/user-plants/from-analysis/${a.id}`, {})).json().data.id).toBe(up.id);
+
+    const renamed = await post(`/api/analyses/${a.id}/confirm`, { confirmedName: 'سانسوریا' });
+    expect(renamed.statusCode).toBe(409);
+    expect(renamed.json().message).toMatch(PERSIAN);
+    expect((await get(`/api/analyses/${a.id}`)).json().data).toMatchObject({ confirmedName: 'پوتوس', plantId: 'pothos' });
+    expect((await get(`/api/user-plants/${up.id}`)).json().data).toMatchObject({ plantId: 'pothos', confirmedName: 'پوتوس' });
+  });
+
+  it('puts the chosen main photo first among the new plant\'s photos, and only one of the analysis\'s own', async () => {
+    const photos = [await solidPhoto({ r: 200, g: 20, b: 20 }), await solidPhoto({ r: 20, g: 200, b: 20 }), await solidPhoto({ r: 20, g: 20, b: 200 })];
+    const a = (await upload(t.app, '/api/analyses/identify', token, images(...photos))).json().data.analysis;
+    const [first, second, third] = a.rawResponse.imagePaths as string[];
+    const other = (await upload(t.app, '/api/analyses/identify', token, images(photos[0]!))).json().data.analysis;
+
+    for (const mainPhotoPath of [other.imagePath, '/uploads/../token-secret', 42]) {
+      const refused = await post(`/api/user-plants/from-analysis/${a.id}`, { mainPhotoPath });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().message).toMatch(PERSIAN);
+    }
+    expect((await get(`/api/analyses/${a.id}`)).json().data.userPlantId).toBeNull();
+
+    const up = (await post(`/api/user-plants/from-analysis/${a.id}`, { mainPhotoPath: second })).json().data;
+    expect(up.photos).toEqual([{ url: second }, { url: first }, { url: third }]);
+  });
+
   it('makes one plant when saves of the same analysis race', async () => {
     // holds the saves until all have arrived so they pass the "already saved?" check together
     // (on PostgreSQL they then truly interleave; embedded SQLite runs each to its end)

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/types';
-import { badGateway, badRequest, notFound } from '../http/errors';
+import { badGateway, badRequest, conflict, notFound } from '../http/errors';
 import {
   findAnalysisOfUser,
   findOwnedUserPlant,
@@ -42,6 +42,8 @@ export const ANALYSIS_NOT_FOUND = 'تحلیل یافت نشد';
 export const USER_PLANT_NOT_FOUND = 'گیاه یافت نشد';
 export const PROVIDER_REFUSED_MESSAGE = 'سرویس شناسایی گیاه فعلاً در دسترس نیست؛ لطفاً بعداً دوباره تلاش کنید';
 const ONLY_IDENTIFICATIONS_MESSAGE = 'فقط نتیجه‌ی شناسایی گیاه تأیید می‌شود';
+export const ALREADY_SAVED_MESSAGE =
+  'این گیاه با نام تأییدشده به گیاهان شما اضافه شده است؛ نام را در صفحه\u200cی خود گیاه تغییر دهید';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -176,6 +178,12 @@ export async function confirmIdentification(deps: AnalysisDeps, userId: string, 
   const row = await findAnalysisOfUser(deps.db, userId, id);
   if (!row) throw notFound(ANALYSIS_NOT_FOUND);
   if (row.type !== 'IDENTIFY') throw badRequest(ONLY_IDENTIFICATIONS_MESSAGE);
+  if (row.user_plant_id) {
+    // once a plant stands on this identification, a new name would change the record but not the plant;
+    // the name in effect again (a retried save) changes nothing
+    if (confirmedName !== (row.confirmed_name ?? row.detected_name)) throw conflict(ALREADY_SAVED_MESSAGE, 'ALREADY_SAVED');
+    return { row, plant: row.plant_id ? await getPlantById(deps.db, row.plant_id) : null };
+  }
   const plant =
     (await findPlantByName(deps.db, confirmedName)) ?? (await findPlantByScientificName(deps.db, confirmedName));
   // the user's name overrides the detection: a name outside the catalog drops a detected catalog plant

@@ -21,6 +21,7 @@ import {
   confirmBody,
   fromAnalysisBody,
   fromAnalysisParams,
+  MAIN_PHOTO_MESSAGE,
   uploadUserPlantId,
   USER_PLANT_ID_REQUIRED_MESSAGE,
 } from '../schemas/analyses';
@@ -93,7 +94,7 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
 
   app.post('/user-plants/from-analysis/:analysisId', auth, async (request, reply) => {
     const { analysisId } = parseParams(fromAnalysisParams, request.params);
-    const { nickname } = parseBody(fromAnalysisBody, request.body);
+    const { nickname, mainPhotoPath } = parseBody(fromAnalysisBody, request.body);
     const analysis = await findAnalysisOfUser(app.db, request.userId, analysisId);
     if (!analysis) throw notFound(ANALYSIS_NOT_FOUND);
 
@@ -105,6 +106,8 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
 
     const raw = toAnalysisRecord(analysis, null).rawResponse;
     const listed = Array.isArray(raw?.imagePaths) ? raw.imagePaths.filter((p): p is string => typeof p === 'string') : [];
+    const photos = listed.length > 0 ? listed : [analysis.image_path];
+    if (mainPhotoPath !== null && !photos.includes(mainPhotoPath)) throw badRequest(MAIN_PHOTO_MESSAGE);
     const row = await createUserPlant(
       app.db,
       {
@@ -112,7 +115,8 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
         plantId: analysis.plant_id,
         nickname,
         confirmedName: analysis.confirmed_name ?? analysis.detected_name,
-        photoPaths: listed.length > 0 ? listed : [analysis.image_path],
+        // the photo the user chose as the main one first, the others in upload order
+        photoPaths: mainPhotoPath ? [mainPhotoPath, ...photos.filter((p) => p !== mainPhotoPath)] : photos,
       },
       app.now(),
     );

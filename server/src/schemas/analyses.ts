@@ -27,12 +27,20 @@ export const confirmBody = z.object(
   { error: CONFIRMED_NAME_MESSAGE },
 );
 
+export const MAIN_PHOTO_MESSAGE = 'عکس اصلی (mainPhotoPath) باید یکی از عکس\u200cهای همین شناسایی باشد';
+
 export const fromAnalysisBody = z.object(
   {
     nickname: z
       .string({ error: NICKNAME_MESSAGE })
       .trim()
       .max(50, { error: NICKNAME_MESSAGE })
+      .nullish()
+      .transform((v) => v || null),
+    /** One of the analysis's photos, to stand first among the new plant's photos. */
+    mainPhotoPath: z
+      .string({ error: MAIN_PHOTO_MESSAGE })
+      .max(300, { error: MAIN_PHOTO_MESSAGE })
       .nullish()
       .transform((v) => v || null),
   },
