@@ -99,7 +99,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     limits: { fileSize: 10 * 1024 * 1024, files: 3, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 200 },
   });
   acceptEmptyJsonBody(app);
-  await app.register(authPlugin, { tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds) });
+  await app.register(authPlugin, { tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds, now) });
 
   web.fallback = await registerWebApp(app, { webDir: config.webDir, uploadsDir: config.uploadsDir });
   await app.register(registerRoutes, { prefix: '/api' });

@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTokenService } from '../src/services/tokens';
+import { manualClock } from './fixtures/user-plant-helpers';
 import { bearer, createTestApp, signIn, type TestApp } from './helpers';
 
 const sign = (secret: string, claims: { sub: string; exp: number }, alg = 'HS256') =>
@@ -85,17 +86,34 @@ describe('bearer tokens', () => {
 });
 
 describe('token service', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('a token checked once is still refused once it expires', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
-    const tokens = createTokenService('s'.repeat(40), 60);
+  it('counts expiry by the clock it is given, also for a token checked before', async () => {
+    let at = new Date('2026-01-01T00:00:00Z');
+    const tokens = createTokenService('s'.repeat(40), 60, () => at);
     const token = await tokens.sign('user-1');
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
+    expect(claims.exp).toBe(Date.parse('2026-01-01T00:01:00Z') / 1000);
     expect(await tokens.verify(token)).toBe('user-1');
     expect(await tokens.verify(token)).toBe('user-1');
-    vi.setSystemTime(new Date('2026-01-01T00:01:01Z'));
+    at = new Date('2026-01-01T00:01:01Z');
     expect(await tokens.verify(token)).toBeNull();
+    // a token never seen before is judged by the same clock, not the machine's
+    const fresh = createTokenService('s'.repeat(40), 60, () => at);
+    expect(await fresh.verify(token)).toBeNull();
+  });
+
+  it('a signed-in session ends when the app’s clock passes TOKEN_TTL_DAYS', async () => {
+    const clock = manualClock('2026-01-01T00:00:00.000Z');
+    const t = await createTestApp({ now: clock.now, env: { TOKEN_TTL_DAYS: '2' } });
+    try {
+      const { token } = await signIn(t.app);
+      const me = () => t.app.inject({ url: '/api/auth/me', headers: bearer(token) });
+      clock.advanceDays(1.9);
+      expect((await me()).statusCode).toBe(200);
+      clock.advanceDays(0.2);
+      expect((await me()).statusCode).toBe(401);
+    } finally {
+      await t.close();
+    }
   });
 
   it('a token of one secret is refused by a service of another', async () => {

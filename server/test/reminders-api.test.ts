@@ -14,7 +14,8 @@ const clock = manualClock();
 let t: TestApp;
 
 beforeAll(async () => {
-  t = await createTestApp({ now: clock.now });
+  // sessions are counted by this clock too, and some cases move it weeks on
+  t = await createTestApp({ now: clock.now, env: { TOKEN_TTL_DAYS: '365' } });
   await seedFixtureCatalog(t.db);
 });
 afterAll(() => t.close());
@@ -287,5 +288,42 @@ describe('GET /reminders', () => {
     const list = await reminders();
     expect(list.map((r) => r.userPlantId)).toEqual([plant.id, second.id]);
     expect(list.map((r) => r.nextRunAt)).toEqual([plusDays(clock.iso(), 7), plusDays(clock.iso(), 14)]);
+  });
+});
+
+describe('racing calls', () => {
+  const wateringsOf = (userPlantId: string) =>
+    t.db.selectFrom('waterings').select('id').where('user_plant_id', '=', userPlantId).execute();
+
+  it.each([
+    ['a switch-on watering reminder', 'switch-on'],
+    ['a suggested watering reminder', 'suggested'],
+  ] as const)('several "done" calls at once on %s water once and all answer WATERED', async (_c, kind) => {
+    clock.set('2026-04-25T08:00:00.000Z');
+    const { me, plant, reminders } = await userWithPlant();
+    if (kind === 'switch-on') await me.post(`/api/user-plants/${plant.id}/reminder`);
+    else
+      await me.post(`/api/user-plants/${plant.id}/reminder/custom`, {
+        title: 'آبیاری',
+        frequencyDays: 5,
+        type: 'WATERING',
+      });
+    clock.advanceDays(9);
+    const [reminder] = await reminders();
+    const answers = await Promise.all([1, 2, 3].map(() => me.del(`/api/reminders/${reminder!.id}`)));
+    expect(answers.map((a) => [a.statusCode, a.json().data.outcome])).toEqual(Array(3).fill([200, 'WATERED']));
+    expect(await wateringsOf(plant.id)).toHaveLength(1);
+    expect((await reminders())[0]!.nextRunAt).toBe(plusDays(clock.iso(), kind === 'switch-on' ? 7 : 5));
+  });
+
+  it('switching on at once from several calls leaves one watering reminder', async () => {
+    const { me, plant, reminders } = await userWithPlant();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => me.post(`/api/user-plants/${plant.id}/reminder`)),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(200));
+    const list = await reminders();
+    expect(list).toHaveLength(1);
+    expect(new Set(answers.map((a) => a.json().data.id))).toEqual(new Set([list[0]!.id]));
   });
 });

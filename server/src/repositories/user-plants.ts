@@ -4,7 +4,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import type { UserPlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
-import { addDays, nextWateringAt } from '../plants/watering-schedule';
+import { nextWateringAt } from '../plants/watering-schedule';
+import { followNextWatering } from '../services/reminder-rules';
 import { type AnalysisRecord, toAnalysisRecords } from './analysis-record';
 import { getPlantById, getPlantsByIds, type PlantRecord } from './plants';
 
@@ -156,52 +157,6 @@ export async function createUserPlant(db: Db, input: NewUserPlant, now: Date): P
   return row;
 }
 
-/**
- * Records a watering now and moves `nextWateringAt` one season-adjusted interval on. Every watering
- * reminder of the plant counts as done with it: the switch-on one follows the plant, a suggested one
- * (with its own frequency) runs again one frequency from now. Returns the updated row.
- */
-export async function waterUserPlant(db: Db, row: UserPlantsTable, now: Date): Promise<UserPlantsTable> {
-  const plant = row.plant_id ? await getPlantById(db, row.plant_id) : null;
-  const at = now.toISOString();
-  const next = nextWateringAt(now, row.custom_watering_days, plant?.wateringDays)?.toISOString() ?? null;
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('waterings')
-      .values({ id: randomUUID(), user_plant_id: row.id, watered_at: at })
-      .execute();
-    await trx
-      .updateTable('user_plants')
-      .set({ last_watered_at: at, next_watering_at: next, updated_at: at })
-      .where('id', '=', row.id)
-      .execute();
-    const reminders = await trx
-      .selectFrom('reminders')
-      .select(['id', 'frequency_days'])
-      .where('user_plant_id', '=', row.id)
-      .where('type', '=', 'WATERING')
-      .execute();
-    for (const r of reminders) {
-      const recurring = r.frequency_days !== null && r.frequency_days > 0;
-      // no interval left means no schedule for the switch-on reminder to follow
-      if (!recurring && !next) {
-        await trx.deleteFrom('reminders').where('id', '=', r.id).execute();
-        continue;
-      }
-      await trx
-        .updateTable('reminders')
-        .set({
-          next_run_at: recurring ? addDays(now, r.frequency_days!).toISOString() : next!,
-          last_run_at: at,
-          updated_at: at,
-        })
-        .where('id', '=', r.id)
-        .execute();
-    }
-  });
-  return { ...row, last_watered_at: at, next_watering_at: next, updated_at: at };
-}
-
 export interface UserPlantChanges {
   nickname?: string | null;
   /** null clears the user's interval, so the catalog's applies again */
@@ -242,21 +197,7 @@ export async function updateUserPlant(
       })
       .where('id', '=', row.id)
       .execute();
-    if (!intervalChanged) return;
-    const switched = trx
-      .updateTable('reminders')
-      .where('user_plant_id', '=', row.id)
-      .where('type', '=', 'WATERING')
-      .where('frequency_days', 'is', null);
-    if (next.next_watering_at)
-      await switched.set({ next_run_at: next.next_watering_at, updated_at: at }).execute();
-    else
-      await trx
-        .deleteFrom('reminders')
-        .where('user_plant_id', '=', row.id)
-        .where('type', '=', 'WATERING')
-        .where('frequency_days', 'is', null)
-        .execute();
+    if (intervalChanged) await followNextWatering(trx, row.id, next.next_watering_at, at);
   });
   return next;
 }

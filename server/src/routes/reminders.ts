@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
 import { notFound, parseParams } from '../http/errors';
-import { completeReminder, listReminderRows, toReminderRecord } from '../repositories/reminders';
+import { listReminderRows, toReminderRecord } from '../repositories/reminders';
+import { completeReminder } from '../services/reminder-rules';
 import { idParams } from '../schemas/ids';
 
 export const REMINDER_NOT_FOUND = 'این یادآور پیدا نشد';

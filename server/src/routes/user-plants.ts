@@ -2,12 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../http/envelope';
 import { conflict, notFound, parseBody, parseParams } from '../http/errors';
 import { getPlantById } from '../repositories/plants';
-import {
-  addCustomReminder,
-  switchWateringReminderOff,
-  switchWateringReminderOn,
-  toReminderRecord,
-} from '../repositories/reminders';
+import { toReminderRecord } from '../repositories/reminders';
 import {
   createUserPlant,
   deleteUserPlant,
@@ -17,8 +12,13 @@ import {
   toUserPlantRecord,
   toUserPlantRecords,
   updateUserPlant,
-  waterUserPlant,
 } from '../repositories/user-plants';
+import {
+  addCustomReminder,
+  switchWateringReminderOff,
+  switchWateringReminderOn,
+  waterUserPlant,
+} from '../services/reminder-rules';
 import { idParams, plantIdParams } from '../schemas/ids';
 import { createUserPlantBody, customReminderBody, updateUserPlantBody } from '../schemas/user-plants';
 

@@ -12,7 +12,12 @@ export interface TokenService {
 const ALG = 'HS256';
 const CACHE_SIZE = 10_000;
 
-export function createTokenService(secret: string, ttlSeconds: number): TokenService {
+/** `now` is the clock expiry is counted by (the app's injected clock). */
+export function createTokenService(
+  secret: string,
+  ttlSeconds: number,
+  now: () => Date = () => new Date(),
+): TokenService {
   const key = createSecretKey(Buffer.from(secret, 'utf8'));
   // Signature checks through WebCrypto cost more than the rest of a request, so tokens that
   // passed once are remembered by their exact text (a changed byte misses) until they expire.
@@ -30,12 +35,12 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
         .setSubject(userId)
         // two sign-ins in the same second must still get distinct tokens, so one can be signed out alone
         .setJti(randomUUID())
-        .setIssuedAt()
-        .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
+        .setIssuedAt(Math.floor(now().getTime() / 1000))
+        .setExpirationTime(Math.floor(now().getTime() / 1000) + ttlSeconds)
         .sign(key);
     },
     async verify(token) {
-      const nowS = Date.now() / 1000;
+      const nowS = now().getTime() / 1000;
       const hit = verified.get(token);
       if (hit) {
         if (hit.exp > nowS) return hit.sub;
@@ -43,7 +48,11 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
         return null;
       }
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: [ALG], requiredClaims: ['exp', 'sub'] });
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: [ALG],
+          requiredClaims: ['exp', 'sub'],
+          currentDate: now(),
+        });
         if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.exp !== 'number') return null;
         remember(token, payload.sub, payload.exp);
         return payload.sub;
