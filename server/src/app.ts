@@ -8,6 +8,7 @@ import { createDatabase, dialectOf } from './db/createDatabase';
 import { migrateToLatest } from './db/migrate';
 import type { Db } from './db/types';
 import { tooMany } from './http/errors';
+import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
 import authPlugin from './plugins/auth';
 import databasePlugin from './plugins/database';
 import { acceptEmptyJsonBody } from './http/empty-json';
@@ -49,6 +50,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors,
+    clientErrorHandler,
+    // a closing process keeps answering what reaches it; readiness tells the load balancer to stop
+    return503OnClosing: false,
   });
 
   const ownDb = deps.db === undefined;

@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { badRequest, conflict, forbidden, notFound, tooLarge, tooMany } from '../src/http/errors';
 import { MESSAGES } from '../src/http/messages';
@@ -83,6 +84,48 @@ describe('envelope and errors', () => {
   });
 });
 
+describe('failures Fastify and Node answer before any route', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await createTestApp();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  const urls: Array<[string, string, number, string]> = [
+    ['a broken percent-encoding', '/api/%zz', 400, MESSAGES.badUrl],
+    ['a broken percent-encoding outside the API', '/%zz', 400, MESSAGES.badUrl],
+    ['a path segment over the router limit', `/api/user-plants/${'a'.repeat(5000)}`, 414, MESSAGES.uriTooLong],
+  ];
+  it.each(urls)('%s answers %i with a Persian message and no echo of the URL', async (_label, url, status, message) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message });
+  });
+
+  /** Sends raw bytes and returns the whole answer the server wrote before closing. */
+  const raw = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+      socket.on('end', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  const rawCases: Array<[string, string, number, string]> = [
+    ['a broken request line', 'NOT A REQUEST\r\n\r\n', 400, MESSAGES.badRequest],
+    ['headers over the size limit', `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, MESSAGES.headersTooLarge],
+  ];
+  it.each(rawCases)('%s answers %i as JSON with a Persian message', async (_label, request, status, message) => {
+    const answer = await raw(request);
+    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Request Header Fields Too Large'}`);
+    expect(answer).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ message });
+  });
+});
+
 describe('CORS', () => {
   const cases: Array<[string, Record<string, string>, string, string | undefined]> = [
     ['a listed origin', { CORS_ORIGINS: 'https://a.example, https://b.example' }, 'https://b.example', 'https://b.example'],
@@ -106,8 +149,12 @@ describe('CORS', () => {
   });
 });
 
-describe('texts holding U+0000', () => {
-  // PostgreSQL refuses the character in a text column, which once surfaced as a 500 there
+describe.each([
+  ['U+0000', '\u0000', MESSAGES.nulCharacter],
+  ['a lone high surrogate', '\uD83C', MESSAGES.loneSurrogate],
+  ['a lone low surrogate', '\uDF3F', MESSAGES.loneSurrogate],
+])('texts holding %s', (_name, BAD, message) => {
+  // PostgreSQL refuses U+0000 in a text column (once a 500 there); a lone surrogate is kept differently by each database
   let t: TestApp;
   let token: string;
   let ids: { plant: string; analysis: string };
@@ -120,20 +167,19 @@ describe('texts holding U+0000', () => {
   });
   afterAll(() => t.close());
 
-  const NUL = '\u0000';
   const json: Array<[string, 'POST' | 'PATCH', (i: typeof ids) => string, unknown]> = [
-    ['a name', 'PATCH', () => '/api/users/me', { name: `علی${NUL}` }],
-    ['a nickname', 'POST', () => '/api/user-plants', { plantId: 'pothos', nickname: `من${NUL}` }],
+    ['a name', 'PATCH', () => '/api/users/me', { name: `علی${BAD}` }],
+    ['a nickname', 'POST', () => '/api/user-plants', { plantId: 'pothos', nickname: `من${BAD}` }],
     [
       'a reminder title',
       'POST',
       (i) => `/api/user-plants/${i.plant}/reminder/custom`,
-      { title: `کود${NUL}`, frequencyDays: 30, type: 'FERTILIZING' },
+      { title: `کود${BAD}`, frequencyDays: 30, type: 'FERTILIZING' },
     ],
-    ['a push token', 'POST', () => '/api/notifications/register-token', { token: `t${NUL}`, platform: 'android' }],
-    ['a confirmed name', 'POST', (i) => `/api/analyses/${i.analysis}/confirm`, { confirmedName: `پوتوس${NUL}` }],
-    ['a nickname from an analysis', 'POST', (i) => `/api/user-plants/from-analysis/${i.analysis}`, { nickname: NUL }],
-    ['an id in the path', 'POST', () => '/api/analyses/a%00b/confirm', { confirmedName: 'پوتوس' }],
+    ['a push token', 'POST', () => '/api/notifications/register-token', { token: `t${BAD}`, platform: 'android' }],
+    ['a confirmed name', 'POST', (i) => `/api/analyses/${i.analysis}/confirm`, { confirmedName: `پوتوس${BAD}` }],
+    ['a nickname from an analysis', 'POST', (i) => `/api/user-plants/from-analysis/${i.analysis}`, { nickname: BAD }],
+    ['a key of the body', 'PATCH', () => '/api/users/me', { name: 'علی', [`x${BAD}`]: 1 }],
   ];
   const view = async () =>
     Promise.all(
@@ -146,16 +192,44 @@ describe('texts holding U+0000', () => {
     const before = await view();
     const res = await t.app.inject({ method, url: url(ids), payload: payload as object, headers: bearer(token) });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe(MESSAGES.nulCharacter);
+    expect(res.json().message).toBe(message);
     expect(await view()).toEqual(before);
   });
+});
 
-  it('a userPlantId field of an upload is refused with 400', async () => {
-    const res = await upload(t.app, '/api/analyses/identify', token, [
+it('a whole emoji (a surrogate pair) is kept as it was sent', async () => {
+  const t = await createTestApp();
+  try {
+    const { token } = await signIn(t.app);
+    const res = await t.app.inject({ method: 'PATCH', url: '/api/users/me', payload: { name: 'گل 🌿' }, headers: bearer(token) });
+    expect(res.statusCode).toBe(200);
+    expect((await t.app.inject({ url: '/api/auth/me', headers: bearer(token) })).json().data.name).toBe('گل 🌿');
+  } finally {
+    await t.close();
+  }
+});
+
+// multipart fields and paths arrive as UTF-8 bytes, which cannot carry a lone surrogate (it decodes to U+FFFD)
+it('U+0000 in an id in the path or in the userPlantId field of an upload is refused with 400', async () => {
+  const t = await createTestApp();
+  try {
+    const { token, user } = await signIn(t.app);
+    const plant = await addUserPlant(t.db, user.id, 'pothos');
+    const inPath = await t.app.inject({
+      method: 'POST',
+      url: '/api/analyses/a%00b/confirm',
+      payload: { confirmedName: 'پوتوس' },
+      headers: bearer(token),
+    });
+    const inUpload = await upload(t.app, '/api/analyses/identify', token, [
       ...images(await plantPhotos.greenLeaves()),
-      { name: 'userPlantId', value: `${ids.plant}${NUL}` },
+      { name: 'userPlantId', value: `${plant.id}\u0000` },
     ]);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe(MESSAGES.nulCharacter);
-  });
+    for (const res of [inPath, inUpload]) {
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe(MESSAGES.nulCharacter);
+    }
+  } finally {
+    await t.close();
+  }
 });

@@ -24,22 +24,25 @@ export const tooMany = (message: string = MESSAGES.tooMany, code?: string) => ne
 export const badGateway = (message: string = MESSAGES.badGateway, code?: string) => new HttpError(502, message, code);
 
 const PERSIAN = /[\u0600-\u06FF]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /**
- * Whether a text anywhere in `value` holds U+0000. PostgreSQL cannot store it in a text column (SQLite
- * can), so it is refused up front on both databases. Walks without recursion: the nesting is the client's.
+ * The message refusing a text anywhere in `value` (keys included) that the databases cannot keep alike:
+ * U+0000, which PostgreSQL refuses in a text column, and a lone UTF-16 surrogate, which SQLite and
+ * PostgreSQL each replace differently. Walks without recursion: the nesting is the client's.
  */
-function holdsNul(value: unknown): boolean {
+function badCharacterIn(value: unknown): string | null {
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const v = stack.pop();
     if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
+      if (v.includes('\u0000')) return MESSAGES.nulCharacter;
+      if (LONE_SURROGATE.test(v)) return MESSAGES.loneSurrogate;
     } else if (v !== null && typeof v === 'object') {
-      for (const inner of Object.values(v)) stack.push(inner);
+      for (const [key, inner] of Object.entries(v)) stack.push(key, inner);
     }
   }
-  return false;
+  return null;
 }
 
 /**
@@ -47,7 +50,8 @@ function holdsNul(value: unknown): boolean {
  * own text when the schema gave a Persian one (`z.string({ error: '…' })`), else the generic text.
  */
 export function parseWith<T>(schema: ZodType<T>, value: unknown, fallback: string = MESSAGES.invalidInput): T {
-  if (holdsNul(value)) throw badRequest(MESSAGES.nulCharacter, 'VALIDATION');
+  const refused = badCharacterIn(value);
+  if (refused) throw badRequest(refused, 'VALIDATION');
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const first = result.error.issues[0]?.message;
