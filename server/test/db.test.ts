@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -15,12 +15,17 @@ describe('embedded database', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('opens a file in WAL mode with foreign keys enforced, and migrates again without change', async () => {
-    const url = `sqlite:${path.join(dir, 'nested', 'app.db')}`;
+    const file = path.join(dir, 'nested', 'app.db');
+    const url = `sqlite:${file}`;
     const db = createDatabase(url);
     try {
       await migrateToLatest(db);
       const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
       expect(mode.rows[0]?.journal_mode).toBe('wal');
+      // FULL: an acknowledged write survives a power cut
+      const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+      expect(sync.rows[0]?.synchronous).toBe(2);
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(statSync(f).mode & 0o777).toBe(0o600);
 
       const at = new Date().toISOString();
       await db
@@ -44,6 +49,19 @@ describe('embedded database', () => {
       expect(await again.selectFrom('users').select('phone').execute()).toEqual([{ phone: '09120000000' }]);
     } finally {
       await again.destroy();
+    }
+  });
+
+  it('narrows the database file of an older install to 0600', async () => {
+    const file = path.join(dir, 'old.db');
+    writeFileSync(file, '');
+    chmodSync(file, 0o644);
+    const db = createDatabase(`sqlite:${file}`);
+    try {
+      await migrateToLatest(db);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+    } finally {
+      await db.destroy();
     }
   });
 

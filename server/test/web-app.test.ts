@@ -87,6 +87,8 @@ describe('with an exported web app', () => {
     expect(file.statusCode).toBe(200);
     expect(file.body).toBe('jpeg-bytes');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
+    // a shared cache would keep serving a photo its owner deleted
+    expect(file.headers['cache-control']).toBe('private, max-age=86400');
 
     const hidden = await t.app.inject({ url: '/uploads/.hidden' });
     expect(hidden.statusCode).not.toBe(200);

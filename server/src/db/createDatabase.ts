@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -61,6 +61,19 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
   };
 }
 
+/**
+ * The database holds every user's number and data: only the server's own account may read it. SQLite
+ * gives the -wal and -shm files the database's mode, so creating it 0600 covers them; an older install's
+ * files are narrowed too.
+ */
+function keepPrivate(file: string): void {
+  mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f)) chmodSync(f, 0o600);
+  }
+}
+
 export function createDatabase(databaseUrl: string, options: DatabaseOptions = {}): Kysely<Database> {
   if (dialectOf(databaseUrl) === 'postgres') {
     if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) {
@@ -74,9 +87,11 @@ export function createDatabase(databaseUrl: string, options: DatabaseOptions = {
     return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
   }
   const file = sqlitePathOf(databaseUrl);
-  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') keepPrivate(file);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
+  // NORMAL would let a power cut take the last acknowledged writes with it
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');

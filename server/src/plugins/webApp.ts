@@ -32,7 +32,8 @@ export async function registerWebApp(
     cacheControl: false,
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Cache-Control', 'public, max-age=86400');
+      // never in a shared cache: a deleted photo must not outlive its removal there
+      res.setHeader('Cache-Control', 'private, max-age=86400');
     },
   });
 
