@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { type CatalogEntry, loadCatalogFile } from './catalog/catalog-data';
 import type { Config } from './config';
 import { createDatabase, dialectOf } from './db/createDatabase';
@@ -37,6 +37,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** The plant catalog brought into the database on start; the shipped file by default. */
   catalog?: readonly CatalogEntry[];
+  /** Sees every route as it is registered (tests walk them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -55,6 +57,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // a closing process keeps answering what reaches it; readiness tells the load balancer to stop
     return503OnClosing: false,
   });
+
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
   const ownDb = deps.db === undefined;
   const db = deps.db ?? createDatabase(config.databaseUrl);

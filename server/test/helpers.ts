@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app';
+import { type AppDeps, buildApp } from '../src/app';
 import type { CatalogEntry } from '../src/catalog/catalog-data';
 import { type Config, loadConfig } from '../src/config';
 import { createDatabase } from '../src/db/createDatabase';
@@ -36,6 +36,8 @@ export interface TestAppOverrides {
   sms?: SmsSender;
   /** The plant catalog loaded on start instead of the shipped file. */
   catalog?: readonly CatalogEntry[];
+  /** Sees every route as it is registered. */
+  onRoute?: AppDeps['onRoute'];
   /** Runs before the app is ready, e.g. to add a route for a test. */
   beforeReady?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -113,7 +115,7 @@ export async function createTestApp(overrides: TestAppOverrides = {}): Promise<T
   );
   try {
     await migrateToLatest(db, { schema });
-    app = await buildApp(config, { db, sms, now: overrides.now, logger: false, catalog: overrides.catalog });
+    app = await buildApp(config, { db, sms, now: overrides.now, logger: false, catalog: overrides.catalog, onRoute: overrides.onRoute });
     await overrides.beforeReady?.(app);
     await app.ready();
   } catch (err) {

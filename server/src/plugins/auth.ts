@@ -8,8 +8,8 @@ import type { TokenService } from '../services/tokens';
 declare module 'fastify' {
   interface FastifyInstance {
     /**
-     * preHandler that admits only a signed-in user and sets `request.userId`. Use per route
-     * (`{ preHandler: app.authenticate }`) or for a whole plugin (`app.addHook('preHandler', app.authenticate)`).
+     * Hook that admits only a signed-in user and sets `request.userId`. The route index runs it on
+     * arrival for every module in its signed-in scope; a module there needs nothing of its own.
      */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     tokens: TokenService;
@@ -32,6 +32,7 @@ async function auth(app: FastifyInstance, opts: { tokens: TokenService }) {
   app.decorateRequest('authUser', null);
   app.decorateRequest('authToken', '');
   app.decorate('authenticate', async (request: FastifyRequest) => {
+    if (request.authUser) return; // already checked on this request
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) throw unauthorized('برای ادامه وارد حساب خود شوید', 'AUTH_REQUIRED');
     const userId = await opts.tokens.verify(match[1]!);

@@ -39,9 +39,8 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
     log: app.log.child({ module: 'analysis' }),
     now: () => app.now(),
   };
-  const auth = { preHandler: app.authenticate };
 
-  app.post('/analyses/identify', auth, async (request, reply) => {
+  app.post('/analyses/identify', async (request, reply) => {
     const form = await readUploadForm(request, {
       fileField: 'images',
       minFiles: 1,
@@ -54,7 +53,7 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
     return ok(reply, { analysis: toAnalysisRecord(row, plant) }, 201);
   });
 
-  app.post('/analyses/health', auth, async (request, reply) => {
+  app.post('/analyses/health', async (request, reply) => {
     const form = await readUploadForm(request, {
       fileField: 'image',
       minFiles: 1,
@@ -68,31 +67,31 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
     return ok(reply, toAnalysisRecord(row, plant), 201);
   });
 
-  app.post('/analyses/:id/confirm', auth, async (request, reply) => {
+  app.post('/analyses/:id/confirm', async (request, reply) => {
     const { id } = parseParams(analysisIdParams, request.params);
     const { confirmedName } = parseBody(confirmBody, request.body);
     const { row, plant } = await confirmIdentification(deps, request.userId, id, confirmedName);
     return ok(reply, toAnalysisRecord(row, plant));
   });
 
-  app.get('/analyses', auth, async (request, reply) => {
+  app.get('/analyses', async (request, reply) => {
     return ok(reply, await toAnalysisRecords(app.db, await listAnalysesOfUser(app.db, request.userId)));
   });
 
-  app.get('/analyses/by-plant/:userPlantId', auth, async (request, reply) => {
+  app.get('/analyses/by-plant/:userPlantId', async (request, reply) => {
     const { userPlantId } = parseParams(byPlantParams, request.params);
     if (!(await getOwnUserPlant(app.db, request.userId, userPlantId))) throw notFound(USER_PLANT_NOT_FOUND);
     return ok(reply, await listAnalysesOfUserPlant(app.db, userPlantId));
   });
 
-  app.get('/analyses/:id', auth, async (request, reply) => {
+  app.get('/analyses/:id', async (request, reply) => {
     const { id } = parseParams(analysisIdParams, request.params);
     const row = await findAnalysisOfUser(app.db, request.userId, id);
     if (!row) throw notFound(ANALYSIS_NOT_FOUND);
     return ok(reply, toAnalysisRecord(row, row.plant_id ? await getPlantById(app.db, row.plant_id) : null));
   });
 
-  app.post('/user-plants/from-analysis/:analysisId', auth, async (request, reply) => {
+  app.post('/user-plants/from-analysis/:analysisId', async (request, reply) => {
     const { analysisId } = parseParams(fromAnalysisParams, request.params);
     const { nickname, mainPhotoPath } = parseBody(fromAnalysisBody, request.body);
     const analysis = await findAnalysisOfUser(app.db, request.userId, analysisId);

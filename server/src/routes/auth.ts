@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
 import { parseBody } from '../http/errors';
-import { revokeToken, tokenHash } from '../repositories/sessions';
 import { findOrCreateUserByPhone, toUserRecord } from '../repositories/users';
 import { sendOtpBody, verifyOtpBody } from '../schemas/auth';
 
+/** Sign-in: the only routes besides health open without a token. */
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { sendPerAddress, verifyPerAddress } = app.config.rateLimits;
 
@@ -30,17 +30,4 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       return ok(reply, { token, user: toUserRecord(user), isNew: !user.name });
     },
   );
-
-  app.get('/auth/me', { preHandler: app.authenticate }, async (request, reply) => {
-    return ok(reply, toUserRecord(request.authUser!));
-  });
-
-  // Sign-out: the presented token answers 401 from now on. Other devices' tokens stay valid.
-  app.post('/auth/logout', { preHandler: app.authenticate }, async (request, reply) => {
-    const now = app.now();
-    const expiresAt =
-      app.tokens.expiresAt(request.authToken) ?? new Date(now.getTime() + app.config.tokenTtlSeconds * 1000);
-    await revokeToken(app.db, request.userId, tokenHash(request.authToken), expiresAt, now);
-    return ok(reply, null);
-  });
 }

@@ -16,8 +16,6 @@ import { registerTokenBody, unregisterTokenBody } from '../schemas/notifications
 export const NOTIFICATION_NOT_FOUND = 'این اعلان پیدا نشد';
 
 export default async function notificationsRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', app.authenticate);
-
   app.get('/notifications', async (request, reply) => {
     return ok(reply, (await listNotificationRows(app.db, request.userId)).map(toNotificationRecord));
   });

@@ -8,19 +8,17 @@ import { MAX_PAGE, plantParams, recommendBody, searchQuery } from '../schemas/pl
 const PLANT_NOT_FOUND = 'گیاه در کاتالوگ پیدا نشد';
 
 export default async function plantsRoutes(app: FastifyInstance): Promise<void> {
-  const auth = { preHandler: app.authenticate };
-
-  app.get('/plants', auth, async (request, reply) => {
+  app.get('/plants', async (request, reply) => {
     const { q, limit } = parseQuery(searchQuery, request.query);
     return ok(reply, { items: await searchPlants(app.db, q, limit ?? MAX_PAGE) });
   });
 
-  app.post('/plants/recommend', auth, async (request, reply) => {
+  app.post('/plants/recommend', async (request, reply) => {
     const wishes = parseBody(recommendBody, request.body);
     return ok(reply, recommendPlants(await listAllPlants(app.db), wishes));
   });
 
-  app.get('/plants/:id', auth, async (request, reply) => {
+  app.get('/plants/:id', async (request, reply) => {
     const { id } = parseParams(plantParams, request.params);
     const plant = await getPlantById(app.db, id);
     if (!plant) throw notFound(PLANT_NOT_FOUND);

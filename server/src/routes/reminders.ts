@@ -8,8 +8,6 @@ import { idParams } from '../schemas/ids';
 export const REMINDER_NOT_FOUND = 'این یادآور پیدا نشد';
 
 export default async function remindersRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', app.authenticate);
-
   app.get('/reminders', async (request, reply) => {
     return ok(reply, (await listReminderRows(app.db, request.userId)).map(toReminderRecord));
   });

@@ -3,7 +3,7 @@ import { ok } from '../http/envelope';
 import { tipOfDay } from '../tips/tip-of-day';
 
 export default async function tipsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/tips/today', { preHandler: app.authenticate }, async (_request, reply) => {
+  app.get('/tips/today', async (_request, reply) => {
     return ok(reply, tipOfDay(app.now()));
   });
 }

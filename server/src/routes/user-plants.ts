@@ -28,8 +28,6 @@ export const NO_INTERVAL =
   'برای این گیاه فاصله\u200cی آبیاری تعیین نشده است؛ اول فاصله\u200cی آبیاری را تنظیم کنید';
 
 export default async function userPlantsRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', app.authenticate);
-
   /** The signed-in user's plant named by the path; another user's plant is answered like a missing one. */
   async function ownPlant(request: FastifyRequest) {
     const { id } = parseParams(idParams, request.params);

@@ -5,7 +5,7 @@ import { toUserRecord, updateUserName } from '../repositories/users';
 import { updateMeBody } from '../schemas/users';
 
 export default async function usersRoutes(app: FastifyInstance): Promise<void> {
-  app.patch('/users/me', { preHandler: app.authenticate }, async (request, reply) => {
+  app.patch('/users/me', async (request, reply) => {
     const { name } = parseBody(updateMeBody, request.body);
     const user = await updateUserName(app.db, request.userId, name, app.now());
     if (!user) throw unauthorized();

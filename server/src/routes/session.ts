@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../http/envelope';
+import { revokeToken, tokenHash } from '../repositories/sessions';
+import { toUserRecord } from '../repositories/users';
+
+/** The signed-in session itself; lives in the signed-in scope like every resource module. */
+export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/auth/me', async (request, reply) => {
+    return ok(reply, toUserRecord(request.authUser!));
+  });
+
+  // Sign-out: the presented token answers 401 from now on. Other devices' tokens stay valid.
+  app.post('/auth/logout', async (request, reply) => {
+    const now = app.now();
+    const expiresAt =
+      app.tokens.expiresAt(request.authToken) ?? new Date(now.getTime() + app.config.tokenTtlSeconds * 1000);
+    await revokeToken(app.db, request.userId, tokenHash(request.authToken), expiresAt, now);
+    return ok(reply, null);
+  });
+}
