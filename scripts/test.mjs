@@ -139,7 +139,7 @@ jestLike(
   'npx',
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${join(reports, 'vitest-sqlite.json')}`],
   join(reports, 'vitest-sqlite.json'),
-  { cwd: server, env: { TEST_DATABASE_URL: null } },
+  { cwd: server, env: { TEST_DATABASE_URL: null, DATABASE_URL: null } },
 );
 if (process.env.TEST_DATABASE_URL) {
   jestLike(

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs a command with TEST_DATABASE_URL pointing at a throw-away PostgreSQL
-# cluster on 127.0.0.1. As root the cluster runs as the postgres user (initdb
+# Runs a command with TEST_DATABASE_URL and DATABASE_URL pointing at a
+# throw-away PostgreSQL cluster on 127.0.0.1, so `npm test` tests on it and
+# `npm start` runs the product on it. As root the cluster runs as the postgres user (initdb
 # refuses root); otherwise as the calling user.
 # Usage: scripts/with-postgres.sh npm test
 set -uo pipefail
@@ -33,4 +34,5 @@ if ! as_pg "'$pg_bin/pg_ctl' -D '$pg_dir/data' -l '$pg_dir/server.log' -w -o \"-
   exit 1
 fi
 export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$pg_port/postgres"
+export DATABASE_URL="$TEST_DATABASE_URL"
 "$@"

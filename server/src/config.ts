@@ -5,10 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { loadAnalysisSettings, type AnalysisSettings } from './analysis/settings';
+import { checkedServiceUrl, ConfigError } from './config-error';
 
-export class ConfigError extends Error {
-  override name = 'ConfigError';
-}
+export { ConfigError };
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -136,10 +135,6 @@ export function resolveTokenSecret(given: string | undefined, dataDir: string): 
   return secret;
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
-}
-
 function smsConfig(env: z.infer<typeof envSchema>): SmsConfig {
   const provider = env.SMS_PROVIDER ?? (env.NODE_ENV === 'production' ? undefined : 'console');
   if (provider === undefined) {
@@ -156,18 +151,7 @@ function smsConfig(env: z.infer<typeof envSchema>): SmsConfig {
     return { provider };
   }
   if (!env.SMS_HTTP_URL) throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL');
-  let url: URL;
-  try {
-    url = new URL(env.SMS_HTTP_URL);
-  } catch {
-    throw new ConfigError('SMS_HTTP_URL is not a valid URL');
-  }
-  const loopbackHttp = url.protocol === 'http:' && isLoopbackHost(url.hostname);
-  if (url.protocol !== 'https:' && !loopbackHttp) {
-    throw new ConfigError(
-      'SMS_HTTP_URL must use https:// (plain http is allowed only for 127.0.0.1/localhost)',
-    );
-  }
+  const url = checkedServiceUrl('SMS_HTTP_URL', env.SMS_HTTP_URL);
   if (!env.SMS_HTTP_BODY.includes('{code}')) {
     throw new ConfigError('SMS_HTTP_BODY must contain the {code} placeholder');
   }

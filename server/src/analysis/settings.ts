@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ConfigError } from '../config';
+import { checkedServiceUrl, ConfigError } from '../config-error';
 import type { ProviderName } from './providers/types';
 
 export interface AnalysisSettings {
@@ -20,18 +20,8 @@ const schema = z.object({
 });
 
 function checkedBaseUrl(name: string, value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new ConfigError(`${name} is not a valid URL`);
-  }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
   // the key travels with every request
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new ConfigError(`${name} must use https:// (plain http is allowed only for 127.0.0.1/localhost)`);
-  }
-  return url.toString().replace(/\/+$/, '');
+  return checkedServiceUrl(name, value).toString().replace(/\/+$/, '');
 }
 
 /** Reads the photo analysis settings; a remote provider without its key refuses to start. */
