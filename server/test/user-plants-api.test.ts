@@ -190,6 +190,25 @@ describe('watering and the user’s own interval', () => {
     expect(p.nextWateringAt).toBe(plusDays(clock.iso(), 21));
   });
 
+  // the record's interval is the one the next watering will actually be scheduled with
+  it.each([
+    ['spring', '2026-04-25T08:00:00.000Z', FIXTURE_PLANTS.weekly.id, null, 7],
+    ['summer', '2026-07-15T08:00:00.000Z', FIXTURE_PLANTS.weekly.id, null, 6],
+    ['winter', '2026-12-20T08:00:00.000Z', FIXTURE_PLANTS.weekly.id, null, 11],
+    ['winter, own interval', '2026-12-20T08:00:00.000Z', FIXTURE_PLANTS.weekly.id, 10, 15],
+    ['no interval at all', '2026-12-20T08:00:00.000Z', FIXTURE_PLANTS.unknown.id, null, null],
+  ])('tells the current interval in %s', async (_season, at, plantId, custom, expected) => {
+    clock.set(at);
+    const me = await newUser();
+    const p = (await me.post('/api/user-plants', { plantId })).json().data;
+    if (custom !== null) await me.patch(`/api/user-plants/${p.id}`, { customWateringDays: custom });
+    const listed = (await me.get('/api/user-plants')).json().data[0];
+    expect(listed.currentWateringDays).toBe(expected);
+    const watered = (await me.post(`/api/user-plants/${p.id}/water`)).json().data;
+    expect(watered.currentWateringDays).toBe(expected);
+    expect(watered.nextWateringAt).toBe(expected === null ? null : plusDays(clock.iso(), expected));
+  });
+
   it('follows a custom interval counted from the last watering, and falls back when it is cleared', async () => {
     clock.set('2026-04-25T08:00:00.000Z');
     const me = await newUser();

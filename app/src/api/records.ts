@@ -115,6 +115,8 @@ export interface UserPlant {
   confirmedName?: string | null;
   /** Overrides the catalog's interval; 0 counts as not set. */
   customWateringDays?: number | null;
+  /** The interval the backend schedules a watering with now (season applied); null without one. */
+  currentWateringDays?: number | null;
   nextWateringAt?: string | null;
   photos?: PlantPhoto[] | null;
   /** Newest first. */

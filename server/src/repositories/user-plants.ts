@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import type { UserPlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
-import { nextWateringAt } from '../plants/watering-schedule';
+import { baseIntervalDays, nextWateringAt, seasonalIntervalDays } from '../plants/watering-schedule';
 import { followNextWatering } from '../services/reminder-rules';
 import { type AnalysisRecord, toAnalysisRecords } from './analysis-record';
 import { getPlantById, getPlantsByIds, type PlantRecord } from './plants';
@@ -16,6 +16,8 @@ export interface UserPlantRecord {
   nickname: string | null;
   confirmedName: string | null;
   customWateringDays: number | null;
+  /** The interval a watering now would schedule (own or catalog days, adjusted to the season); null without one. */
+  currentWateringDays: number | null;
   lastWateredAt: string | null;
   nextWateringAt: string | null;
   createdAt: string;
@@ -37,6 +39,7 @@ export function getOwnUserPlant(db: Db, userId: string, id: string): Promise<Use
 export async function toUserPlantRecords(
   db: Db,
   rows: readonly UserPlantsTable[],
+  now: Date,
 ): Promise<UserPlantRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
@@ -61,23 +64,28 @@ export async function toUserPlantRecords(
       .execute(),
   ]);
   const analyses = await toAnalysisRecords(db, analysisRows);
-  return rows.map((r) => ({
-    id: r.id,
-    plantId: r.plant_id,
-    plant: (r.plant_id && plants.get(r.plant_id)) || null,
-    nickname: r.nickname,
-    confirmedName: r.confirmed_name,
-    customWateringDays: r.custom_watering_days,
-    lastWateredAt: r.last_watered_at,
-    nextWateringAt: r.next_watering_at,
-    createdAt: r.created_at,
-    photos: photos.filter((p) => p.user_plant_id === r.id).map((p) => ({ url: p.path })),
-    analyses: analyses.filter((a) => a.userPlantId === r.id),
-  }));
+  return rows.map((r) => {
+    const plant = (r.plant_id && plants.get(r.plant_id)) || null;
+    const base = baseIntervalDays(r.custom_watering_days, plant?.wateringDays);
+    return {
+      id: r.id,
+      plantId: r.plant_id,
+      plant,
+      nickname: r.nickname,
+      confirmedName: r.confirmed_name,
+      customWateringDays: r.custom_watering_days,
+      currentWateringDays: base === null ? null : seasonalIntervalDays(base, now),
+      lastWateredAt: r.last_watered_at,
+      nextWateringAt: r.next_watering_at,
+      createdAt: r.created_at,
+      photos: photos.filter((p) => p.user_plant_id === r.id).map((p) => ({ url: p.path })),
+      analyses: analyses.filter((a) => a.userPlantId === r.id),
+    };
+  });
 }
 
-export async function toUserPlantRecord(db: Db, row: UserPlantsTable): Promise<UserPlantRecord> {
-  return (await toUserPlantRecords(db, [row]))[0]!;
+export async function toUserPlantRecord(db: Db, row: UserPlantsTable, now: Date): Promise<UserPlantRecord> {
+  return (await toUserPlantRecords(db, [row], now))[0]!;
 }
 
 /** Newest first. */

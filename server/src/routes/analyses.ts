@@ -100,7 +100,7 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
     // a repeated save (say, after a lost answer) returns the plant made the first time instead of a twin
     if (analysis.user_plant_id) {
       const existing = await getOwnUserPlant(app.db, request.userId, analysis.user_plant_id);
-      if (existing) return ok(reply, await toUserPlantRecord(app.db, existing));
+      if (existing) return ok(reply, await toUserPlantRecord(app.db, existing, app.now()));
     }
 
     const raw = toAnalysisRecord(analysis, null).rawResponse;
@@ -125,8 +125,8 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
       const winner = await findAnalysisOfUser(app.db, request.userId, analysis.id);
       const existing = winner?.user_plant_id && (await getOwnUserPlant(app.db, request.userId, winner.user_plant_id));
       if (!existing) throw notFound(ANALYSIS_NOT_FOUND);
-      return ok(reply, await toUserPlantRecord(app.db, existing));
+      return ok(reply, await toUserPlantRecord(app.db, existing, app.now()));
     }
-    return ok(reply, await toUserPlantRecord(app.db, row), 201);
+    return ok(reply, await toUserPlantRecord(app.db, row, app.now()), 201);
   });
 }

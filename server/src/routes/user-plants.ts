@@ -37,31 +37,34 @@ export default async function userPlantsRoutes(app: FastifyInstance): Promise<vo
   }
 
   app.get('/user-plants', async (request, reply) => {
-    return ok(reply, await toUserPlantRecords(app.db, await listUserPlantRows(app.db, request.userId)));
+    return ok(
+      reply,
+      await toUserPlantRecords(app.db, await listUserPlantRows(app.db, request.userId), app.now()),
+    );
   });
 
   app.get('/user-plants/by-plant/:plantId', async (request, reply) => {
     const { plantId } = parseParams(plantIdParams, request.params);
     const row = await findUserPlantByPlant(app.db, request.userId, plantId);
-    return ok(reply, row ? await toUserPlantRecord(app.db, row) : null);
+    return ok(reply, row ? await toUserPlantRecord(app.db, row, app.now()) : null);
   });
 
   app.get('/user-plants/:id', async (request, reply) => {
-    return ok(reply, await toUserPlantRecord(app.db, await ownPlant(request)));
+    return ok(reply, await toUserPlantRecord(app.db, await ownPlant(request), app.now()));
   });
 
   app.post('/user-plants', async (request, reply) => {
     const { plantId, nickname } = parseBody(createUserPlantBody, request.body);
     if (!(await getPlantById(app.db, plantId))) throw notFound(CATALOG_PLANT_NOT_FOUND);
     const row = await createUserPlant(app.db, { userId: request.userId, plantId, nickname }, app.now());
-    return ok(reply, await toUserPlantRecord(app.db, row), 201);
+    return ok(reply, await toUserPlantRecord(app.db, row, app.now()), 201);
   });
 
   app.patch('/user-plants/:id', async (request, reply) => {
     const row = await ownPlant(request);
     const changes = parseBody(updateUserPlantBody, request.body);
     const updated = await updateUserPlant(app.db, row, changes, app.now());
-    return ok(reply, await toUserPlantRecord(app.db, updated));
+    return ok(reply, await toUserPlantRecord(app.db, updated, app.now()));
   });
 
   app.delete('/user-plants/:id', async (request, reply) => {
@@ -74,7 +77,7 @@ export default async function userPlantsRoutes(app: FastifyInstance): Promise<vo
 
   app.post('/user-plants/:id/water', async (request, reply) => {
     const watered = await waterUserPlant(app.db, await ownPlant(request), app.now());
-    return ok(reply, await toUserPlantRecord(app.db, watered));
+    return ok(reply, await toUserPlantRecord(app.db, watered, app.now()));
   });
 
   app.post('/user-plants/:id/reminder', async (request, reply) => {
