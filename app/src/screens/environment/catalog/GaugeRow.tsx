@@ -1,0 +1,119 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { IconName } from '../../../theme/components/icon-name';
+import { COLORS, RADIUS, SPACING, TYPO } from '../../../theme/tokens';
+import { cardStyles } from '../shared/CardPieces';
+import { ENV_TEXTS } from '../shared/env-texts';
+import { statusColor, type EnvStatus } from '../shared/room-rules';
+import { gaugeScale } from './rules';
+
+export interface GaugeRowProps {
+  icon: IconName;
+  iconColor: string;
+  iconBg: string;
+  label: string;
+  /** The text shown beside the label. */
+  value: string;
+  idealMin: number;
+  idealMax: number;
+  /** The number placed on the track. */
+  valueNum: number;
+  status: EnvStatus;
+  unit: string;
+  statusEmoji: string;
+  testID?: string;
+}
+
+export function GaugeRow(props: GaugeRowProps) {
+  const {
+    icon,
+    iconColor,
+    iconBg,
+    label,
+    value,
+    idealMin,
+    idealMax,
+    valueNum,
+    status,
+    unit,
+    statusEmoji,
+    testID,
+  } = props;
+  const color = statusColor(status);
+  const scale = gaugeScale(valueNum, { min: idealMin, max: idealMax });
+  const range = ENV_TEXTS.idealRange
+    .replace('{min}', String(idealMin))
+    .replace('{max}', String(idealMax))
+    .replace('{unit}', unit);
+  return (
+    <View style={styles.row} testID={testID}>
+      <View style={styles.head}>
+        <View style={[cardStyles.roundIcon, { backgroundColor: iconBg }]}>
+          <Ionicons name={icon} size={20} color={iconColor} />
+        </View>
+        <Text style={[cardStyles.rowLabel, cardStyles.grow]}>{label}</Text>
+        <Text style={[styles.value, { color }]} testID={testID ? `${testID}-value` : undefined}>
+          {value}
+        </Text>
+        <Text style={styles.emoji}>{statusEmoji}</Text>
+      </View>
+      {/* too low at the left, the ideal zone, too high at the right */}
+      <View style={styles.track}>
+        <View
+          style={[
+            styles.zone,
+            { left: 0, width: `${scale.zoneStart}%`, backgroundColor: `${COLORS.waterBlue}55` },
+          ]}
+        />
+        <View
+          style={[
+            styles.zone,
+            {
+              left: `${scale.zoneStart}%`,
+              width: `${scale.zoneWidth}%`,
+              backgroundColor: `${COLORS.success}88`,
+            },
+          ]}
+          testID={testID ? `${testID}-ideal` : undefined}
+        />
+        <View
+          style={[
+            styles.zone,
+            {
+              left: `${scale.zoneStart + scale.zoneWidth}%`,
+              right: 0,
+              backgroundColor: `${COLORS.danger}55`,
+            },
+          ]}
+        />
+        <View
+          style={[styles.marker, { left: `${scale.marker}%`, backgroundColor: color }]}
+          testID={testID ? `${testID}-marker` : undefined}
+        />
+      </View>
+      <Text style={styles.range}>{range}</Text>
+    </View>
+  );
+}
+
+const MARKER = 16;
+
+const styles = StyleSheet.create({
+  row: { gap: SPACING.sm },
+  head: { flexDirection: 'row-reverse', alignItems: 'center', gap: SPACING.sm },
+  value: { ...TYPO.bodySmall, fontWeight: '700', writingDirection: 'ltr' },
+  emoji: { fontSize: 18, lineHeight: 24 },
+  track: { height: 10, borderRadius: RADIUS.full, overflow: 'visible', justifyContent: 'center' },
+  zone: { position: 'absolute', top: 0, bottom: 0 },
+  marker: {
+    position: 'absolute',
+    width: MARKER,
+    height: MARKER,
+    borderRadius: MARKER / 2,
+    marginLeft: -MARKER / 2,
+    borderWidth: 2,
+    borderColor: COLORS.surface,
+  },
+  range: { ...TYPO.captionSmall, color: COLORS.textSub, textAlign: 'right', writingDirection: 'rtl' },
+});
