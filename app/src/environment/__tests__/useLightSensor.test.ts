@@ -16,7 +16,7 @@ const sensor = LightSensor as unknown as typeof LightSensor & {
 const flush = () => act(async () => {});
 
 function start(enabled = true) {
-  return renderHook(({ on }) => useLightSensor(on), { initialProps: { on: enabled } });
+  return renderHook(({ on }: { on: boolean }) => useLightSensor(on), { initialProps: { on: enabled } });
 }
 
 beforeEach(() => {
