@@ -58,7 +58,7 @@ function matcher(route: string): (method: string, path: string) => boolean {
 export async function startLocalBackend(): Promise<LocalBackend> {
   const routes: { route: string; match: ReturnType<typeof matcher>; handler: Handler }[] = [];
   const requests: SeenRequest[] = [];
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];

@@ -29,7 +29,7 @@ export interface LocalServer {
 /** A real HTTP backend on 127.0.0.1 and a free port, recording what it sees. */
 export async function startLocalServer(handler: Handler): Promise<LocalServer> {
   const requests: SeenRequest[] = [];
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
