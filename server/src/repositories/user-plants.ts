@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { UserPlantsTable } from '../db/tables/catalog';
-import type { Db } from '../db/types';
+import type { Database, Db } from '../db/types';
 import { baseIntervalDays, nextWateringAt, seasonalIntervalDays } from '../plants/watering-schedule';
 import { followNextWatering } from '../services/reminder-rules';
-import { type AnalysisRecord, toAnalysisRecords } from './analysis-record';
+import { findAnalysisOfUser, linkAnalysisToUserPlant } from './analyses';
+import { type AnalysisRecord, toAnalysisRecord, toAnalysisRecords } from './analysis-record';
 import { getPlantById, getPlantsByIds, type PlantRecord } from './plants';
 
 export interface UserPlantRecord {
@@ -129,7 +130,11 @@ export interface NewUserPlant {
  * one (season-adjusted) interval from now; without one it has no `nextWateringAt`.
  */
 export async function createUserPlant(db: Db, input: NewUserPlant, now: Date): Promise<UserPlantsTable> {
-  const plant = input.plantId ? await getPlantById(db, input.plantId) : null;
+  return db.transaction().execute((trx) => insertUserPlant(trx, input, now));
+}
+
+async function insertUserPlant(trx: Transaction<Database>, input: NewUserPlant, now: Date): Promise<UserPlantsTable> {
+  const plant = input.plantId ? await getPlantById(trx, input.plantId) : null;
   const at = now.toISOString();
   const row: UserPlantsTable = {
     id: randomUUID(),
@@ -144,25 +149,82 @@ export async function createUserPlant(db: Db, input: NewUserPlant, now: Date): P
     created_at: at,
     updated_at: at,
   };
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('user_plants').values(row).execute();
-    const photos = input.photoPaths ?? [];
-    if (photos.length > 0) {
-      await trx
-        .insertInto('user_plant_photos')
-        .values(
-          photos.map((p, position) => ({
-            id: randomUUID(),
-            user_plant_id: row.id,
-            path: p,
-            position,
-            created_at: at,
-          })),
-        )
-        .execute();
-    }
-  });
+  await trx.insertInto('user_plants').values(row).execute();
+  const photos = input.photoPaths ?? [];
+  if (photos.length > 0) {
+    await trx
+      .insertInto('user_plant_photos')
+      .values(
+        photos.map((p, position) => ({
+          id: randomUUID(),
+          user_plant_id: row.id,
+          path: p,
+          position,
+          created_at: at,
+        })),
+      )
+      .execute();
+  }
   return row;
+}
+
+export type FromAnalysisOutcome =
+  | { kind: 'no-analysis' }
+  | { kind: 'foreign-main-photo' }
+  | { kind: 'saved'; row: UserPlantsTable; created: boolean };
+
+class LostRace extends Error {}
+
+/**
+ * Keeps an identification as a user plant with its photos, the chosen main photo first. A repeated save
+ * (say, after a lost answer) and the loser of two racing saves both get the plant made the first time:
+ * the plant and the analysis' link commit together, so a lost race leaves no plant behind.
+ */
+export async function createUserPlantFromAnalysis(
+  db: Db,
+  userId: string,
+  analysisId: string,
+  input: { nickname: string | null; mainPhotoPath: string | null },
+  now: Date,
+): Promise<FromAnalysisOutcome> {
+  const analysis = await findAnalysisOfUser(db, userId, analysisId);
+  if (!analysis) return { kind: 'no-analysis' };
+  const firstSaved = async (): Promise<FromAnalysisOutcome> => {
+    const again = await findAnalysisOfUser(db, userId, analysisId);
+    const row = again?.user_plant_id ? await getOwnUserPlant(db, userId, again.user_plant_id) : undefined;
+    return row ? { kind: 'saved', row, created: false } : { kind: 'no-analysis' };
+  };
+  if (analysis.user_plant_id) {
+    const existing = await getOwnUserPlant(db, userId, analysis.user_plant_id);
+    if (existing) return { kind: 'saved', row: existing, created: false };
+  }
+
+  const raw = toAnalysisRecord(analysis, null).rawResponse;
+  const listed = Array.isArray(raw?.imagePaths) ? raw.imagePaths.filter((p): p is string => typeof p === 'string') : [];
+  const photos = listed.length > 0 ? listed : [analysis.image_path];
+  const main = input.mainPhotoPath;
+  if (main !== null && !photos.includes(main)) return { kind: 'foreign-main-photo' };
+  try {
+    const row = await db.transaction().execute(async (trx) => {
+      const created = await insertUserPlant(
+        trx,
+        {
+          userId,
+          plantId: analysis.plant_id,
+          nickname: input.nickname,
+          confirmedName: analysis.confirmed_name ?? analysis.detected_name,
+          photoPaths: main ? [main, ...photos.filter((p) => p !== main)] : photos,
+        },
+        now,
+      );
+      if (!(await linkAnalysisToUserPlant(trx, analysis.id, created.id))) throw new LostRace();
+      return created;
+    });
+    return { kind: 'saved', row, created: true };
+  } catch (err) {
+    if (err instanceof LostRace) return firstSaved();
+    throw err;
+  }
 }
 
 export interface UserPlantChanges {

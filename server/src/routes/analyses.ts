@@ -11,17 +11,14 @@ import {
 import { readUploadForm } from '../analysis/upload-form';
 import { ok } from '../http/envelope';
 import { badRequest, notFound, parseBody, parseParams, parseWith } from '../http/errors';
-import { findAnalysisOfUser, linkAnalysisToUserPlant, listAnalysesOfUser } from '../repositories/analyses';
+import { findAnalysisOfUser, listAnalysesOfUser } from '../repositories/analyses';
 import { listAnalysesOfUserPlant, toAnalysisRecord, toAnalysisRecords } from '../repositories/analysis-record';
 import { getPlantById } from '../repositories/plants';
-import { createUserPlant, getOwnUserPlant, toUserPlantRecord } from '../repositories/user-plants';
+import { getOwnUserPlant } from '../repositories/user-plants';
 import {
   analysisIdParams,
   byPlantParams,
   confirmBody,
-  fromAnalysisBody,
-  fromAnalysisParams,
-  MAIN_PHOTO_MESSAGE,
   uploadUserPlantId,
   USER_PLANT_ID_REQUIRED_MESSAGE,
 } from '../schemas/analyses';
@@ -89,44 +86,5 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
     const row = await findAnalysisOfUser(app.db, request.userId, id);
     if (!row) throw notFound(ANALYSIS_NOT_FOUND);
     return ok(reply, toAnalysisRecord(row, row.plant_id ? await getPlantById(app.db, row.plant_id) : null));
-  });
-
-  app.post('/user-plants/from-analysis/:analysisId', async (request, reply) => {
-    const { analysisId } = parseParams(fromAnalysisParams, request.params);
-    const { nickname, mainPhotoPath } = parseBody(fromAnalysisBody, request.body);
-    const analysis = await findAnalysisOfUser(app.db, request.userId, analysisId);
-    if (!analysis) throw notFound(ANALYSIS_NOT_FOUND);
-
-    // a repeated save (say, after a lost answer) returns the plant made the first time instead of a twin
-    if (analysis.user_plant_id) {
-      const existing = await getOwnUserPlant(app.db, request.userId, analysis.user_plant_id);
-      if (existing) return ok(reply, await toUserPlantRecord(app.db, existing, app.now()));
-    }
-
-    const raw = toAnalysisRecord(analysis, null).rawResponse;
-    const listed = Array.isArray(raw?.imagePaths) ? raw.imagePaths.filter((p): p is string => typeof p === 'string') : [];
-    const photos = listed.length > 0 ? listed : [analysis.image_path];
-    if (mainPhotoPath !== null && !photos.includes(mainPhotoPath)) throw badRequest(MAIN_PHOTO_MESSAGE);
-    const row = await createUserPlant(
-      app.db,
-      {
-        userId: request.userId,
-        plantId: analysis.plant_id,
-        nickname,
-        confirmedName: analysis.confirmed_name ?? analysis.detected_name,
-        // the photo the user chose as the main one first, the others in upload order
-        photoPaths: mainPhotoPath ? [mainPhotoPath, ...photos.filter((p) => p !== mainPhotoPath)] : photos,
-      },
-      app.now(),
-    );
-    // two saves racing: only the first link holds, the second plant goes again and both answer the first
-    if (!(await linkAnalysisToUserPlant(app.db, analysis.id, row.id))) {
-      await app.db.deleteFrom('user_plants').where('id', '=', row.id).execute();
-      const winner = await findAnalysisOfUser(app.db, request.userId, analysis.id);
-      const existing = winner?.user_plant_id && (await getOwnUserPlant(app.db, request.userId, winner.user_plant_id));
-      if (!existing) throw notFound(ANALYSIS_NOT_FOUND);
-      return ok(reply, await toUserPlantRecord(app.db, existing, app.now()));
-    }
-    return ok(reply, await toUserPlantRecord(app.db, row, app.now()), 201);
   });
 }

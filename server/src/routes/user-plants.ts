@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../http/envelope';
-import { conflict, notFound, parseBody, parseParams } from '../http/errors';
+import { ANALYSIS_NOT_FOUND } from '../analysis/service';
+import { badRequest, conflict, notFound, parseBody, parseParams } from '../http/errors';
 import { getPlantById } from '../repositories/plants';
 import { toReminderRecord } from '../repositories/reminders';
 import {
   createUserPlant,
+  createUserPlantFromAnalysis,
   deleteUserPlant,
   findUserPlantByPlant,
   getOwnUserPlant,
@@ -19,6 +21,7 @@ import {
   switchWateringReminderOn,
   waterUserPlant,
 } from '../services/reminder-rules';
+import { fromAnalysisBody, fromAnalysisParams, MAIN_PHOTO_MESSAGE } from '../schemas/analyses';
 import { idParams, plantIdParams } from '../schemas/ids';
 import { createUserPlantBody, customReminderBody, updateUserPlantBody } from '../schemas/user-plants';
 
@@ -58,6 +61,15 @@ export default async function userPlantsRoutes(app: FastifyInstance): Promise<vo
     if (!(await getPlantById(app.db, plantId))) throw notFound(CATALOG_PLANT_NOT_FOUND);
     const row = await createUserPlant(app.db, { userId: request.userId, plantId, nickname }, app.now());
     return ok(reply, await toUserPlantRecord(app.db, row, app.now()), 201);
+  });
+
+  app.post('/user-plants/from-analysis/:analysisId', async (request, reply) => {
+    const { analysisId } = parseParams(fromAnalysisParams, request.params);
+    const body = parseBody(fromAnalysisBody, request.body);
+    const saved = await createUserPlantFromAnalysis(app.db, request.userId, analysisId, body, app.now());
+    if (saved.kind === 'no-analysis') throw notFound(ANALYSIS_NOT_FOUND);
+    if (saved.kind === 'foreign-main-photo') throw badRequest(MAIN_PHOTO_MESSAGE);
+    return ok(reply, await toUserPlantRecord(app.db, saved.row, app.now()), saved.created ? 201 : 200);
   });
 
   app.patch('/user-plants/:id', async (request, reply) => {
