@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OTP_MESSAGES } from '../src/services/otp';
+import { NUMBER_SEND_CEILING, OTP_MESSAGES } from '../src/services/otp';
 import { bearer, createTestApp, randomPhone, signIn, type TestApp } from './helpers';
 
 const otherCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
@@ -136,7 +136,7 @@ describe('sign-in', () => {
     expect((await verify(phone, second)).statusCode).toBe(200);
   });
 
-  it('limits sends per number: one a minute, five an hour', async () => {
+  it('limits sends per number from one address: one a minute, five an hour', async () => {
     const phone = randomPhone();
     const other = randomPhone();
     const statuses: number[] = [];
@@ -205,6 +205,87 @@ describe('sign-in', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(OTP_MESSAGES.expiredCode);
   });
+});
+
+describe('a stranger at another address cannot lock a number out', () => {
+  const clock = manualClock();
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ now: clock.now });
+  });
+  afterAll(() => t.close());
+
+  const OWNER = '198.51.100.7';
+  const send = (phone: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/send-otp', remoteAddress, payload: { phone } });
+  const verify = (phone: string, code: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/verify-otp', remoteAddress, payload: { phone, code } });
+  const stranger = (i: number) => `203.0.113.${i}`;
+
+  it('wrong tries from other addresses, with or without a code of their own, leave the owner\'s code alive', async () => {
+    const phone = randomPhone();
+    expect((await send(phone, OWNER)).statusCode).toBe(200);
+    const code = t.sms.lastCode(phone)!;
+    // one stranger asks a code of its own for the number and spends its tries on it
+    expect((await send(phone, stranger(1))).statusCode).toBe(200);
+    const strangers = t.sms.lastCode(phone)!;
+    for (let i = 0; i < 6; i++) await verify(phone, otherCode(strangers), stranger(1));
+    // others guess without a code of their own
+    for (let i = 2; i < 9; i++) await verify(phone, otherCode(code), stranger(i));
+    expect((await verify(phone, code, OWNER)).statusCode).toBe(200);
+  });
+
+  it('guessing stays five tries a code: the owner\'s from its address, five shared by every other address', async () => {
+    const phone = randomPhone();
+    await send(phone, OWNER);
+    const code = t.sms.lastCode(phone)!;
+    const answers: string[] = [];
+    for (let i = 1; i <= 6; i++) answers.push((await verify(phone, otherCode(code), stranger(i))).json().code);
+    expect(answers).toEqual([...Array(5).fill('OTP_INVALID'), 'OTP_EXPIRED']);
+    // the right code from yet another address is refused too: the shared tries are spent
+    expect((await verify(phone, code, stranger(9))).json().code).toBe('OTP_EXPIRED');
+
+    for (let i = 0; i < 5; i++) expect((await verify(phone, otherCode(code), OWNER)).json().code).toBe('OTP_INVALID');
+    expect((await verify(phone, code, OWNER)).json().code).toBe('OTP_EXPIRED');
+  });
+
+  it('a phone that changed network between asking and answering still signs in', async () => {
+    const phone = randomPhone();
+    await send(phone, OWNER);
+    expect((await verify(phone, t.sms.lastCode(phone)!, '192.0.2.44')).statusCode).toBe(200);
+  });
+
+  it('strangers filling the number\'s sends do not stop its owner asking for a code', async () => {
+    const phone = randomPhone();
+    await signInFrom(phone, OWNER);
+    // five sends an hour from each of three strangers fill the number-wide ceiling of ten
+    for (let round = 0; round < 5; round++) {
+      for (let i = 1; i <= 3; i++) await send(phone, stranger(i));
+      clock.advance(MINUTE + 1);
+    }
+    const refused = await send(phone, stranger(50));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toBe(NUMBER_SEND_CEILING.message);
+    // the owner's address signed this number in before: only its own limits hold it
+    expect((await send(phone, OWNER)).statusCode).toBe(200);
+    expect((await verify(phone, t.sms.lastCode(phone)!, OWNER)).statusCode).toBe(200);
+  });
+
+  it('a stranger asking codes for the number does not use up the owner\'s own sends', async () => {
+    const phone = randomPhone();
+    for (let i = 0; i < 5; i++) {
+      expect((await send(phone, stranger(1))).statusCode).toBe(200);
+      clock.advance(MINUTE + 1);
+    }
+    expect((await send(phone, stranger(1))).statusCode).toBe(429);
+    expect((await send(phone, OWNER)).statusCode).toBe(200);
+    expect((await verify(phone, t.sms.lastCode(phone)!, OWNER)).statusCode).toBe(200);
+  });
+
+  async function signInFrom(phone: string, address: string) {
+    expect((await send(phone, address)).statusCode).toBe(200);
+    expect((await verify(phone, t.sms.lastCode(phone)!, address)).statusCode).toBe(200);
+  }
 });
 
 describe('per-address limits', () => {

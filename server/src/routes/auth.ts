@@ -13,7 +13,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { config: { rateLimit: { max: sendPerAddress.max, timeWindow: sendPerAddress.windowMs } } },
     async (request, reply) => {
       const { phone } = parseBody(sendOtpBody, request.body);
-      await app.otp.send(phone);
+      await app.otp.send(phone, request.ip);
       return ok(reply, { sent: true });
     },
   );
@@ -23,7 +23,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { config: { rateLimit: { max: verifyPerAddress.max, timeWindow: verifyPerAddress.windowMs } } },
     async (request, reply) => {
       const { phone, code } = parseBody(verifyOtpBody, request.body);
-      await app.otp.verify(phone, code);
+      await app.otp.verify(phone, code, request.ip);
       const user = await findOrCreateUserByPhone(app.db, phone, app.now());
       const token = await app.tokens.sign(user.id);
       // a user who left before giving a name is asked again

@@ -1,9 +1,16 @@
-/** The one live code of a number; the phone is the key, so a new send replaces the old code. */
+/**
+ * A live code of a number, one per client address that asked for it: a send replaces only the code of
+ * its own address. `attempts` are the tries from that address, `shared_attempts` those from any other.
+ */
 export interface OtpCodesTable {
+  id: string;
   phone: string;
+  /** HMAC of the client address; the address itself is not kept. */
+  address_key: string;
   code_hash: string;
   salt: string;
   attempts: number;
+  shared_attempts: number;
   expires_at: string;
   created_at: string;
 }
@@ -12,10 +19,19 @@ export interface OtpCodesTable {
 export interface OtpSendAttemptsTable {
   id: string;
   phone: string;
+  address_key: string;
   created_at: string;
+}
+
+/** Addresses a number has signed in from: they pass the number-wide send ceiling. */
+export interface OtpKnownAddressesTable {
+  phone: string;
+  address_key: string;
+  verified_at: string;
 }
 
 export interface OtpTables {
   otp_codes: OtpCodesTable;
   otp_send_attempts: OtpSendAttemptsTable;
+  otp_known_addresses: OtpKnownAddressesTable;
 }
