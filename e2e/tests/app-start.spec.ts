@@ -29,6 +29,8 @@ test('with no stored token the app shows the spinner, then the login screen', as
   await slowFonts(page, 1500);
   await watchForUncoveredHome(page);
   await page.goto('/');
+  // the page says it is Persian, for screen readers, hyphenation and the browser's own fonts
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
   await expect(page.getByTestId('loading-view')).toBeVisible();
   await expect(page.getByTestId('phone-input')).toBeVisible();
   await expect(page.getByTestId('loading-view')).toHaveCount(0);

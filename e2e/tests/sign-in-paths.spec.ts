@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+
 import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect, randomPhone, test } from '../support/fixtures';
@@ -10,6 +12,13 @@ import {
   storedToken,
   T,
 } from '../support/sign-in';
+
+const { WELCOME_COLORS, WELCOME_DECOR } = createRequire(import.meta.url)(
+  '../../app/src/screens/sign-in/welcome-palette.ts',
+) as typeof import('../../app/src/screens/sign-in/welcome-palette');
+
+/** '#087653' as the browser reports a colour. */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 const HOME_TAB = 'گلخانه';
 const CODE_FALLBACK = 'کد نامعتبر است';
@@ -173,7 +182,14 @@ test('a new user: both welcome steps, a blank name refused, the name saved trimm
   const nameField = page.getByTestId('name-input');
   await expect(page.getByText(T.nameTitle)).toBeVisible();
   await expect(nameField).toBeFocused();
+  // the field's own frame shows focus, not the browser's focus rectangle
+  const frame = page.getByTestId('name-field');
+  expect(await nameField.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+  await expect(frame).toHaveCSS('border-color', rgb(WELCOME_COLORS.primary));
   await snap(page, testInfo, 'welcome-step-2');
+  await nameField.blur();
+  await expect(frame).toHaveCSS('border-color', rgb(WELCOME_DECOR.fieldBorder));
+  await nameField.focus();
 
   await nameField.fill('   ');
   await page.getByRole('button', { name: T.start }).click();

@@ -13,7 +13,10 @@ async function enterCode(page: Page, code: string): Promise<void> {
   await page.getByText('تایید و ورود').click();
 }
 
-test('a new user signs in, gives a name on the welcome screen and reaches home', async ({ page, backend }) => {
+test('a new user signs in, gives a name on the welcome screen and reaches home', async ({
+  page,
+  backend,
+}) => {
   const phone = randomPhone();
   await askForCode(page, phone);
   await enterCode(page, await backend.codeFor(phone));

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { APP_NAME } from '../../api/config';
 import { useAuthStore } from '../../api/session-store';
 import { showAlert } from '../../platform/alert';
+import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, SHADOW, TYPO } from '../../theme/tokens';
 import { ErrorBox } from './ErrorBox';
 import { isValidPhone, normalizePhone, PHONE_LENGTH, typedPhone } from './phone-number';
@@ -16,6 +17,7 @@ import { SubmitButton } from './SubmitButton';
 export function LoginScreen() {
   const router = useRouter();
   const [phone, setPhone] = useState('');
+  const phoneFocus = useFieldFocus();
   const loading = useAuthStore((s) => s.loading);
   const error = useAuthStore((s) => s.error);
   const sendOtp = useAuthStore((s) => s.sendOtp);
@@ -57,11 +59,12 @@ export function LoginScreen() {
           <Text style={styles.title}>{T.loginTitle}</Text>
           <Text style={styles.prompt}>{T.loginPrompt}</Text>
 
-          <View style={styles.field}>
+          <View testID="phone-field" style={[styles.field, phoneFocus.focused && styles.fieldFocused]}>
             <Ionicons name="call-outline" size={20} color={COLORS.textLight} />
             <TextInput
               testID="phone-input"
               style={styles.input}
+              {...phoneFocus.focusProps}
               value={phone}
               onChangeText={onChangePhone}
               maxLength={PHONE_LENGTH}
@@ -142,6 +145,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     gap: 10,
   },
+  fieldFocused: { borderColor: COLORS.primary },
   input: {
     ...TYPO.h3,
     flex: 1,
@@ -149,6 +153,7 @@ const styles = StyleSheet.create({
     color: COLORS.primary,
     textAlign: 'right',
     paddingVertical: 0,
+    ...NO_BROWSER_OUTLINE,
   },
   note: { ...TYPO.captionSmall, color: COLORS.textLight, textAlign: 'center', marginTop: 20 },
 });

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { OTP_LENGTH } from '../../api/config';
 import { useAuthStore } from '../../api/session-store';
 import { showAlert } from '../../platform/alert';
+import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, RADIUS, TYPO } from '../../theme/tokens';
 import { typedCode } from './code-input';
 import { ErrorBox } from './ErrorBox';
@@ -21,6 +22,7 @@ export function OtpScreen() {
   const router = useRouter();
   const phone = firstParam(useLocalSearchParams<{ phone?: string | string[] }>().phone);
   const [code, setCode] = useState('');
+  const codeFocus = useFieldFocus();
   const loading = useAuthStore((s) => s.loading);
   const error = useAuthStore((s) => s.error);
   const verifyOtp = useAuthStore((s) => s.verifyOtp);
@@ -65,7 +67,8 @@ export function OtpScreen() {
 
         <TextInput
           testID="code-input"
-          style={styles.codeField}
+          style={[styles.codeField, codeFocus.focused && styles.codeFieldFocused]}
+          {...codeFocus.focusProps}
           value={code}
           onChangeText={onChangeCode}
           maxLength={OTP_LENGTH}
@@ -124,7 +127,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     letterSpacing: 16,
     paddingVertical: 0,
+    ...NO_BROWSER_OUTLINE,
   },
+  codeFieldFocused: { borderColor: COLORS.primary },
   link: { alignSelf: 'center', marginTop: 20, padding: 8 },
   linkText: { ...TYPO.bodySmall, color: COLORS.textSub, textAlign: 'center' },
 });

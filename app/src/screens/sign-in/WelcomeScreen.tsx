@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '../../api/session-store';
 import { showAlert } from '../../platform/alert';
+import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { FONT_EXTRABOLD, FONT_MEDIUM, FONT_REGULAR } from '../../theme/tokens';
 import { SIGN_IN_TEXTS as T } from './sign-in-texts';
 import { StepDots } from './StepDots';
@@ -23,6 +24,7 @@ export function WelcomeScreen() {
   const updateProfile = useAuthStore((s) => s.updateProfile);
   // `loading` reaches the button only on the next render; two taps in one frame must not save twice.
   const saving = useRef(false);
+  const nameFocus = useFieldFocus();
 
   const handleFinish = async () => {
     if (saving.current || loading) return;
@@ -62,11 +64,12 @@ export function WelcomeScreen() {
             <SmileBadge />
             <Text style={styles.title}>{T.nameTitle}</Text>
             <Text style={styles.line}>{T.nameLine}</Text>
-            <View style={styles.field}>
+            <View testID="name-field" style={[styles.field, nameFocus.focused && styles.fieldFocused]}>
               <Ionicons name="person-outline" size={25} color={P.primary} />
               <TextInput
                 testID="name-input"
                 style={styles.input}
+                {...nameFocus.focusProps}
                 value={name}
                 onChangeText={setName}
                 maxLength={NAME_MAX_LENGTH}
@@ -143,6 +146,7 @@ const styles = StyleSheet.create({
     gap: 12,
     marginTop: 12,
   },
+  fieldFocused: { borderColor: P.primary },
   input: {
     flex: 1,
     height: '100%',
@@ -152,6 +156,7 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     writingDirection: 'rtl',
     paddingVertical: 0,
+    ...NO_BROWSER_OUTLINE,
   },
   bottomBar: {
     backgroundColor: P.background,
