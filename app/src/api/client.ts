@@ -33,12 +33,11 @@ apiClient.interceptors.request.use(async (config) => {
   const headers = AxiosHeaders.from(config.headers);
 
   // Read anew for every request: a token written or deleted by the session is
-  // honoured from the next request on, with no copy kept here.
-  const token = await readStoredToken();
-  if (token) {
-    headers.set('Authorization', `Bearer ${token}`);
-  } else {
-    headers.delete('Authorization');
+  // honoured from the next request on, with no copy kept here. A call that
+  // brings its own token (sign-out, after the stored one is gone) keeps it.
+  if (!headers.has('Authorization')) {
+    const token = await readStoredToken();
+    if (token) headers.set('Authorization', `Bearer ${token}`);
   }
 
   // With the JSON default still in place axios would serialise a form into
@@ -54,9 +53,13 @@ apiClient.interceptors.request.use(async (config) => {
 
 apiClient.interceptors.response.use(undefined, async (failure: unknown) => {
   if (isAxiosError(failure) && failure.response?.status === 401) {
-    // The session store keeps its user; only the stored credential goes.
+    // The session store keeps its user; only the stored credential goes. A 401
+    // for a call signed with another token (a late sign-out call after the next
+    // sign-in) says nothing about the stored one.
     try {
-      await deleteToken();
+      const stored = await readStoredToken();
+      const sent = AxiosHeaders.from(failure.config?.headers).get('Authorization');
+      if (stored && (!sent || sent === `Bearer ${stored}`)) await deleteToken();
     } catch (storageFailure) {
       // The caller must still get the 401 itself, not the storage error.
       logError('Token delete failed:', storageFailure);

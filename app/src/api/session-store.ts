@@ -1,10 +1,12 @@
 import { create } from 'zustand';
 
 import { logError } from '../platform/logger';
+import { registeredPushToken } from '../platform/push-token';
 import { deleteToken, getToken, setToken } from '../platform/secure-storage';
 import { apiClient } from './client';
 import { errorMessage } from './error-message';
 import type { ApiEnvelope, User, VerifyOtpResult } from './records';
+import { endSessionOnServer } from './sign-out';
 
 const SEND_OTP_FAILED = 'ارسال کد با مشکل مواجه شد';
 const VERIFY_OTP_FAILED = 'کد نامعتبر است';
@@ -29,7 +31,7 @@ export interface AuthState {
   clearError: () => void;
 }
 
-export const useAuthStore = create<AuthState>()((set) => {
+export const useAuthStore = create<AuthState>()((set, get) => {
   /** Runs a busy call: `loading` on while it runs, `error` from its failure. */
   async function busy<T>(fallback: string, call: () => Promise<T>): Promise<T> {
     set({ loading: true, error: null });
@@ -99,6 +101,8 @@ export const useAuthStore = create<AuthState>()((set) => {
       }),
 
     logout: async () => {
+      // Not awaited: the backend hears of it when it can, sign-out never waits.
+      void endSessionOnServer(get().token, registeredPushToken());
       await deleteToken();
       set({ user: null, token: null, error: null });
     },

@@ -76,6 +76,17 @@ describe('failures', () => {
     expect(useAuthStore.getState()).toMatchObject({ token: 'tok-1', user });
   });
 
+  it('a call that brings its own token keeps it, and its 401 leaves a different stored token alone', async () => {
+    await SecureStore.setItemAsync('accessToken', 'next-user');
+    route = () => ({ status: 401, body: { message: 'نشست نامعتبر است' } });
+    const failure = await apiClient
+      .post('/auth/logout', undefined, { headers: { Authorization: 'Bearer previous-user' } })
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ response: { status: 401 } });
+    expect(lastRequest().headers.authorization).toBe('Bearer previous-user');
+    expect(await SecureStore.getItemAsync('accessToken')).toBe('next-user');
+  });
+
   it.each([400, 403, 404, 500])('a %i answer reaches the caller and keeps the token', async (status) => {
     await SecureStore.setItemAsync('accessToken', 'tok-1');
     route = () => ({ status, body: { message: 'خطای سرور' } });

@@ -40,6 +40,14 @@ afterEach(() => {
 });
 
 const state = () => useAuthStore.getState();
+
+async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 const stored = () => SecureStore.getItemAsync(TOKEN_KEY);
 
 /** Records every state change so tests can check the order of updates. */
@@ -254,7 +262,7 @@ describe('busy calls', () => {
 });
 
 describe('logout and clearError', () => {
-  it('logout deletes the token, clears the session and keeps isHydrated, without a call', async () => {
+  it('logout deletes the token and clears the session at once, ending the session on the server meanwhile', async () => {
     useAuthStore.setState({
       token: 'tok-1',
       user: { name: 'مینا', phone: '09120000000' },
@@ -262,12 +270,35 @@ describe('logout and clearError', () => {
       isHydrated: true,
     });
     await SecureStore.setItemAsync(TOKEN_KEY, 'tok-1');
+    // the server takes its time: sign-out must not wait for it
+    route = () => ({ delayMs: 800, body: { data: null } });
 
+    const started = Date.now();
     await state().logout();
+    expect(Date.now() - started).toBeLessThan(600);
 
     expect(await stored()).toBeNull();
     expect(state()).toMatchObject({ token: null, user: null, error: null, isHydrated: true });
-    expect(server.requests).toHaveLength(0);
+    // no push token registered on this device: only the session is ended, with the token it had
+    await waitFor(() => server.requests.length > 0);
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['POST', '/auth/logout', 'Bearer tok-1'],
+    ]);
+    // let the late answer arrive before the server closes
+    await new Promise((resolve) => setTimeout(resolve, 900));
+  });
+
+  it('logout works without a network', async () => {
+    const info = jest.spyOn(console, 'log').mockImplementation(() => {});
+    apiClient.defaults.baseURL = await unreachableApiUrl();
+    useAuthStore.setState({ token: 'tok-1', user: { name: 'مینا', phone: '09120000000' }, isHydrated: true });
+    await SecureStore.setItemAsync(TOKEN_KEY, 'tok-1');
+    await state().logout();
+    expect(state()).toMatchObject({ token: null, user: null });
+    expect(await stored()).toBeNull();
+    await waitFor(() => info.mock.calls.length > 0);
+    expect(info).toHaveBeenCalledWith('Session end failed:', expect.objectContaining({ code: 'ECONNREFUSED' }));
+    info.mockRestore();
   });
 
   it('clearError empties error only', () => {

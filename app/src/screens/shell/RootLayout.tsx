@@ -9,10 +9,15 @@ import { useAuthStore } from '../../api/session-store';
 import { AlertHost } from '../../platform/AlertHost';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { LoadingView } from './LoadingView';
+import { setForegroundPresentation } from './push-notifications';
 import { STACK_OPTIONS } from './stack-options';
 import { useFontsReady } from './useFontsReady';
+import { useNotificationTaps } from './useNotificationTaps';
 import { usePushRegistration } from './usePushRegistration';
 import { useSignInGate } from './useSignInGate';
+
+// Before any screen is drawn.
+setForegroundPresentation();
 
 export function RootLayout() {
   const fontsReady = useFontsReady();
@@ -31,6 +36,7 @@ export function RootLayout() {
 
   const gateMoving = useSignInGate(ready);
   usePushRegistration(token);
+  useNotificationTaps(ready);
 
   if (!ready) return <LoadingView />;
 

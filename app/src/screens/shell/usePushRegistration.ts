@@ -1,8 +1,12 @@
-/**
- * Push notifications are wired in a later change: foreground presentation,
- * token registration whenever `token` becomes set, and the tap listener.
- * Until then this deliberately registers nothing.
- */
-export function usePushRegistration(_token: string | null): void {}
+import { useEffect } from 'react';
+
+import { registerForPushNotifications } from './push-notifications';
+
+/** Registers the push token each time the session token becomes set; never awaited. */
+export function usePushRegistration(token: string | null): void {
+  useEffect(() => {
+    if (token) void registerForPushNotifications();
+  }, [token]);
+}
 
 export default usePushRegistration;
