@@ -88,6 +88,7 @@ const env = {
   WEB_DIR: process.env.WEB_DIR ?? webDir,
   // relative to the repository root, whichever directory npm was started from
   DATA_DIR: path.resolve(root, process.env.DATA_DIR ?? 'data'),
+  ...(process.env.CATALOG_FILE ? { CATALOG_FILE: path.resolve(root, process.env.CATALOG_FILE) } : {}),
 };
 const host = env.HOST ?? '127.0.0.1';
 const port = env.PORT ?? '8080';
@@ -107,9 +108,13 @@ if ((env.SMS_PROVIDER ?? 'console') === 'console' && env.NODE_ENV !== 'productio
 }
 console.log(`Data directory: ${env.DATA_DIR}\n`);
 
-// tsx as a loader keeps the server in this one child, so signals reach it directly
-const tsxLoader = pathToFileURL(path.join(root, 'node_modules/tsx/dist/loader.mjs')).href;
-child = spawn(process.execPath, ['--import', tsxLoader, 'src/main.ts'], {
+// compiled JavaScript, rebuilt when a source is newer: no TypeScript compiling at each start
+const { buildServer, serverBuildIsStale, distMain } = await import(
+  pathToFileURL(path.join(root, 'server/scripts/build.mjs')).href
+);
+if (serverBuildIsStale()) await buildServer();
+// node itself runs the server, so signals reach it directly
+child = spawn(process.execPath, ['--enable-source-maps', distMain], {
   cwd: path.join(root, 'server'),
   env,
   stdio: 'inherit',

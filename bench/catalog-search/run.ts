@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app';
 import { benchSetup } from '../support/bench-app';
-import { type CatalogEntry, loadCatalogFile } from '../../server/src/catalog/catalog-data';
+import { grownCatalog } from '../support/catalog';
+import { loadCatalogFile } from '../../server/src/catalog/catalog-data';
 import { createDatabase } from '../../server/src/db/createDatabase';
 import { migrateToLatest } from '../../server/src/db/migrate';
 
@@ -20,24 +21,6 @@ function arg(name: string, fallback: string): string {
 const sizes = arg('sizes', '1000,10000,100000').split(',').map(Number);
 const runs = Number(arg('runs', '30'));
 const pgUrl = process.env.BENCH_DATABASE_URL;
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-const persianNumber = (n: number) => String(n).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)]!);
-
-/** `size` plants: the shipped ones, then numbered copies of them ("پوتوس ۱۲۳", "Pothos 123"). */
-function grownCatalog(base: readonly CatalogEntry[], size: number): CatalogEntry[] {
-  const out = base.slice(0, size);
-  for (let i = out.length; i < size; i++) {
-    const b = base[i % base.length]!;
-    out.push({
-      ...b,
-      id: `${b.id}-${i}`,
-      nameFa: `${b.nameFa} ${persianNumber(i)}`,
-      nameEn: b.nameEn && `${b.nameEn} ${i}`,
-    });
-  }
-  return out;
-}
 
 // what people type: a whole name, a prefix, a fragment inside names, one letter, a Latin name,
 // a spelling with Arabic letters and spaces, nothing at all, and something that is not there

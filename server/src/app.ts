@@ -65,7 +65,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   try {
     if (ownDb) await migrateToLatest(db);
     // every start: new plants are added and changed ones updated; user plants keep pointing at theirs
-    const synced = await syncCatalog(db, deps.catalog ?? loadCatalogFile(), new Date());
+    const synced = await syncCatalog(db, deps.catalog ?? loadCatalogFile(config.catalogFile), new Date());
     if (synced.inserted + synced.updated > 0) app.log.info(synced, 'plant catalog loaded');
   } catch (err) {
     if (ownDb) await db.destroy();

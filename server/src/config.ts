@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { loadAnalysisSettings, type AnalysisSettings } from './analysis/settings';
+import { CATALOG_FILE } from './catalog/catalog-data';
 import { checkedServiceUrl, ConfigError } from './config-error';
+import { repoRoot } from './paths';
 
 export { ConfigError };
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 const positiveInt = z.coerce.number().int().positive();
 
@@ -57,6 +57,7 @@ const envSchema = z.object({
   TOKEN_SECRET: z.string().optional(),
   TOKEN_TTL_DAYS: positiveInt.default(30),
   WEB_DIR: z.string().optional(),
+  CATALOG_FILE: z.string().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: trustProxyText.default(false),
   CORS_ORIGINS: z.string().default(''),
@@ -90,6 +91,8 @@ export interface Config {
   tokenTtlSeconds: number;
   webDir: string;
   uploadsDir: string;
+  /** The plant catalog brought into the database at every start. */
+  catalogFile: string;
   logLevel: string;
   trustProxy: TrustProxy;
   corsOrigins: string[];
@@ -191,6 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlSeconds: e.TOKEN_TTL_DAYS * 24 * 3600,
     webDir: path.resolve(e.WEB_DIR ?? path.join(repoRoot, 'app/dist')),
     uploadsDir: path.join(dataDir, 'uploads'),
+    catalogFile: e.CATALOG_FILE ? path.resolve(e.CATALOG_FILE) : CATALOG_FILE,
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
     corsOrigins,

@@ -53,6 +53,10 @@ describe('settings', () => {
       rateLimits: { sendPerAddress: { max: 30, windowMs: 600_000 } },
     });
     expect(c.webDir.endsWith(path.join('app', 'dist'))).toBe(true);
+    expect(c.catalogFile.endsWith(path.join('server', 'data-seed', 'plants.json'))).toBe(true);
+    expect(loadConfig({ DATA_DIR: dataDir, CATALOG_FILE: 'own/plants.json' }).catalogFile).toBe(
+      path.resolve('own/plants.json'),
+    );
   });
 
   const refused: Array<[string, Record<string, string>, RegExp]> = [

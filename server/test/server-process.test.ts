@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -146,5 +146,20 @@ describe('the server as a process', () => {
     expect(me.status).toBe(200);
     expect(((await me.json()) as { data: { phone: string } }).data.phone).toBe(phone);
     expect(await stop(running)).toBe(0);
+  }, 60_000);
+
+  it('loads the catalog that CATALOG_FILE names instead of the shipped one', async () => {
+    const ownDir = mkdtempSync(path.join(tmpdir(), 'notilka-process-'));
+    try {
+      const shipped = JSON.parse(readFileSync(path.join(repoRoot, 'server/data-seed/plants.json'), 'utf8'));
+      const file = path.join(ownDir, 'plants.json');
+      writeFileSync(file, JSON.stringify([{ ...shipped[0], id: 'own-plant' }]));
+      running = await startServer({ ...env, DATA_DIR: ownDir, CATALOG_FILE: file });
+      const loaded = await running.waitFor((e) => e.msg === 'plant catalog loaded');
+      expect(loaded).toMatchObject({ inserted: 1, updated: 0 });
+      expect(await stop(running)).toBe(0);
+    } finally {
+      rmSync(ownDir, { recursive: true, force: true });
+    }
   }, 60_000);
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { serverRoot } from '../paths';
 
 const range = z.number().finite().nullable();
 
@@ -30,10 +30,7 @@ export const catalogEntrySchema = z.object({
 
 export type CatalogEntry = z.infer<typeof catalogEntrySchema>;
 
-export const CATALOG_FILE = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../data-seed/plants.json',
-);
+export const CATALOG_FILE = path.join(serverRoot, 'data-seed/plants.json');
 
 /** Reads and checks the catalog file; a broken file stops the start rather than half-loading. */
 export function loadCatalogFile(file: string = CATALOG_FILE): CatalogEntry[] {

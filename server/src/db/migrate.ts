@@ -1,18 +1,23 @@
+import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+// beside this file in src/, or db/migrations/ of the bundle in dist/
+const here = path.dirname(fileURLToPath(import.meta.url));
+const migrationsDir = [path.join(here, 'migrations'), path.join(here, 'db/migrations')].find((d) =>
+  existsSync(d),
+)!;
 
-/** Every `NNNN_name.ts` file in ./migrations, applied in name order. */
+/** Every `NNNN_name.ts` (or built `.js`) file of the migrations folder, applied in name order. */
 class DirectoryMigrationProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    const files = (await readdir(migrationsDir)).filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f)).sort();
+    const files = (await readdir(migrationsDir)).filter((f) => /^\d{4}_[\w-]+\.[jt]s$/.test(f)).sort();
     const migrations: Record<string, Migration> = {};
     for (const file of files) {
       const mod = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as Migration;
-      migrations[file.replace(/\.ts$/, '')] = { up: mod.up, down: mod.down };
+      migrations[file.replace(/\.[jt]s$/, '')] = { up: mod.up, down: mod.down };
     }
     return migrations;
   }

@@ -1,0 +1,125 @@
+// Process start to the first answer of GET /api/health: the built server (node dist/main.js, as
+// `npm start` runs it) against a bare Fastify process, interleaved rounds; then the same start with
+// a 100 000-plant CATALOG_FILE, the first start (loading it) and a restart (nothing to change).
+//
+//   npm run bench:startup -w bench [-- --rounds 9 --plants 100000]
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { loadCatalogFile } from '../../server/src/catalog/catalog-data';
+import { grownCatalog } from '../support/catalog';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function arg(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1]! : fallback;
+}
+const rounds = Number(arg('rounds', '9'));
+const plants = Number(arg('plants', '100000'));
+
+const BARE = `
+import Fastify from 'fastify';
+const app = Fastify({ logger: true });
+app.get('/api/health', async () => ({ data: { ok: true } }));
+await app.listen({ host: '127.0.0.1', port: 0 });
+`;
+
+/** Spawns, reads the address from the "listening at" log line, polls /api/health; ms from spawn to 200. */
+async function timeToHealth(args: string[], env: Record<string, string>): Promise<number> {
+  const t0 = performance.now();
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    const origin = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m) resolve(m[1]!);
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+      child.on('exit', (code) => reject(new Error(`exited ${code} before listening:\n${out}`)));
+    });
+    for (;;) {
+      const res = await fetch(`${origin}/api/health`).catch(() => null);
+      if (res?.status === 200) return performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function main(): Promise<void> {
+  const { buildServer, distMain } = (await import(path.join(root, 'server/scripts/build.mjs'))) as {
+    buildServer: () => Promise<void>;
+    distMain: string;
+  };
+  await buildServer();
+  const work = mkdtempSync(path.join(tmpdir(), 'notilka-bench-start-'));
+  const bareFile = path.join(root, 'server', `.bench-bare-${process.pid}.mjs`);
+  writeFileSync(bareFile, BARE);
+  const serverEnv = (dataDir: string, extra: Record<string, string> = {}) => ({
+    NODE_ENV: 'development',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    WEB_DIR: path.join(work, 'web'),
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'info',
+    ...extra,
+  });
+  try {
+    // the first start creates the database and loads the catalog; rounds measure restarts
+    const dataDir = path.join(work, 'data');
+    await timeToHealth(['--enable-source-maps', distMain], serverEnv(dataDir));
+    const tsxCli = path.join(root, 'node_modules/tsx/dist/cli.mjs');
+    const built: number[] = [];
+    const bare: number[] = [];
+    const sources: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      bare.push(await timeToHealth([bareFile], {}));
+      built.push(await timeToHealth(['--enable-source-maps', distMain], serverEnv(dataDir)));
+      sources.push(await timeToHealth([tsxCli, 'src/main.ts'], serverEnv(dataDir)));
+    }
+    console.log(`process start to GET /api/health answering, median of ${rounds} interleaved rounds`);
+    const row = (label: string, ms: number) =>
+      console.log(
+        `${label.padEnd(40)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / median(bare)).toFixed(2)}× bare`,
+      );
+    row('bare Fastify process', median(bare));
+    row('server, built (npm start)', median(built));
+    row('server from sources through tsx', median(sources));
+
+    const catalogFile = path.join(work, 'plants.json');
+    writeFileSync(catalogFile, JSON.stringify(grownCatalog(loadCatalogFile(), plants)));
+    const bigDir = path.join(work, 'big');
+    const env = serverEnv(bigDir, { CATALOG_FILE: catalogFile });
+    const first = await timeToHealth(['--enable-source-maps', distMain], env);
+    const again: number[] = [];
+    for (let i = 0; i < Math.min(rounds, 3); i++)
+      again.push(await timeToHealth(['--enable-source-maps', distMain], env));
+    console.log(`\nCATALOG_FILE of ${plants} plants`);
+    row('first start (loads every plant)', first);
+    row('restart (catalog unchanged)', median(again));
+  } finally {
+    rmSync(bareFile, { force: true });
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
