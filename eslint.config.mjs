@@ -26,6 +26,28 @@ export default defineConfig([
     },
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/__tests__/**'],
+    // index modules that drag whole libraries into the web bundle
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one icon set: import Ionicons from '@expo/vector-icons/Ionicons'.",
+            },
+            {
+              name: 'react-native-gesture-handler',
+              message: 'Import the component from its own module; the index brings in reanimated.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/*.config.js'],
     languageOptions: { globals: { __dirname: 'readonly', module: 'writable', require: 'readonly' } },
   },

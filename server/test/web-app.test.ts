@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers';
@@ -26,12 +27,14 @@ describe('with an exported web app', () => {
   let webDir: string;
   beforeAll(async () => {
     webDir = mkdtempSync(path.join(tmpdir(), 'notilka-web-'));
-    const put = (rel: string, body: string) => {
+    const put = (rel: string, body: string | Buffer) => {
       mkdirSync(path.dirname(path.join(webDir, rel)), { recursive: true });
       writeFileSync(path.join(webDir, rel), body);
     };
     put('index.html', '<!doctype html><title>app</title>');
     put('_expo/static/js/web/entry-abc123.js', 'console.log(1)');
+    put('_expo/static/js/web/entry-abc123.js.br', brotliCompressSync('console.log(1)'));
+    put('_expo/static/js/web/entry-abc123.js.gz', gzipSync('console.log(1)'));
     put('assets/fonts/font.4f2a.ttf', 'font');
     put('favicon.ico', 'ico');
     put('.env', 'SECRET=1');
@@ -67,6 +70,27 @@ describe('with an exported web app', () => {
     expect(res.body).toBe(body);
     expect(res.headers['cache-control']).toBe(cache);
   });
+
+  const encodings: Array<[string, string | undefined, (b: Buffer) => Buffer]> = [
+    ['br, gzip', 'br', (b) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b) => gunzipSync(b)],
+    ['identity', undefined, (b) => b],
+  ];
+  it.each(encodings)(
+    'a hashed file asked with Accept-Encoding %s goes out precompressed as %s',
+    async (accept, encoding, unpack) => {
+      const res = await t.app.inject({
+        url: '/_expo/static/js/web/entry-abc123.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.vary).toMatch(/Accept-Encoding/);
+      expect(unpack(res.rawPayload).toString()).toBe('console.log(1)');
+    },
+  );
 
   const missing: Array<[string, Record<string, string>]> = [
     ['/_expo/static/js/web/missing.js', {}],

@@ -46,9 +46,20 @@ export async function registerWebApp(
       list: false,
       dotfiles: 'ignore',
       cacheControl: false,
+      // the export writes .br/.gz beside its files; they go out as they are when the browser takes them
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         res.setHeader('Cache-Control', cacheControlFor(path.relative(opts.webDir, filePath)));
       },
+    });
+    // the answer depends on Accept-Encoding; added to what CORS already put in Vary
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!request.url.startsWith('/api/') && !request.url.startsWith('/uploads/')) {
+        const vary = reply.getHeader('vary');
+        const list = vary === undefined ? [] : String(vary).split(/\s*,\s*/);
+        if (!list.includes('Accept-Encoding')) reply.header('vary', [...list, 'Accept-Encoding'].join(', '));
+      }
+      return payload;
     });
   }
 
