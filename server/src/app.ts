@@ -14,6 +14,8 @@ import databasePlugin from './plugins/database';
 import { acceptEmptyJsonBody } from './http/empty-json';
 import errorsPlugin, { type ErrorHandlingOptions } from './plugins/errors';
 import { registerWebApp } from './plugins/webApp';
+import { createDeliveryJob, type DeliveryJob } from './jobs/reminder-delivery';
+import { createPushSender, type PushSender } from './push/sender';
 import { syncCatalog } from './repositories/plants';
 import { registerRoutes } from './routes/index';
 import { createOtpService, type OtpService } from './services/otp';
@@ -26,6 +28,8 @@ declare module 'fastify' {
     otp: OtpService;
     /** The clock of the sign-in rules; tests replace it. */
     now: () => Date;
+    /** Reminder delivery: runs every REMINDER_SCAN_INTERVAL_SECONDS once ready; `runOnce` for a round now. */
+    delivery: DeliveryJob;
   }
 }
 
@@ -39,6 +43,8 @@ export interface AppDeps {
   catalog?: readonly CatalogEntry[];
   /** Sees every route as it is registered (tests walk them). */
   onRoute?: (route: RouteOptions) => void;
+  /** Replaces the push service PUSH_PROVIDER names (null: none). */
+  pushSender?: PushSender | null;
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -78,6 +84,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('config', config);
   app.decorate('now', now);
   await app.register(databasePlugin, { db, dialect: dialectOf(config.databaseUrl), destroyOnClose: ownDb });
+  const delivery = createDeliveryJob({
+    db,
+    dialect: dialectOf(config.databaseUrl),
+    now,
+    push: config.push,
+    sender: deps.pushSender !== undefined ? deps.pushSender : createPushSender(config.push, app.log),
+    log: app.log.child({ module: 'delivery' }),
+  });
+  app.decorate('delivery', delivery);
+  app.addHook('onReady', async () => delivery.start(config.push.scanIntervalSeconds));
+  // before anything closes: a round in progress finishes on an open database
+  app.addHook('preClose', async () => delivery.stop());
   app.decorate(
     'otp',
     createOtpService({

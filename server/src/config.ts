@@ -7,6 +7,7 @@ import { loadAnalysisSettings, type AnalysisSettings } from './analysis/settings
 import { CATALOG_FILE } from './catalog/catalog-data';
 import { checkedServiceUrl, ConfigError } from './config-error';
 import { repoRoot } from './paths';
+import { loadPushSettings, type PushSettings } from './push/settings';
 
 export { ConfigError };
 
@@ -100,6 +101,8 @@ export interface Config {
   /** Photo analysis: ANALYSIS_PROVIDER and the providers' keys and addresses. */
   analysis: AnalysisSettings;
   analysisProvider: AnalysisSettings['provider'];
+  /** Reminder delivery: PUSH_PROVIDER, Expo's token and address, quiet hours, scan interval. */
+  push: PushSettings;
   smsProvider: SmsConfig['provider'];
   rateLimits: {
     sendPerAddress: RateWindow;
@@ -177,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(e.DATA_DIR);
   const sms = smsConfig(e);
   const analysis = loadAnalysisSettings(env);
+  const push = loadPushSettings(env);
   const corsOrigins = e.CORS_ORIGINS.split(',')
     .map((o) => o.trim())
     .filter(Boolean);
@@ -201,6 +205,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms,
     analysis,
     analysisProvider: analysis.provider,
+    push,
     smsProvider: sms.provider,
     rateLimits: {
       sendPerAddress: {

@@ -10,6 +10,7 @@ import { type Config, loadConfig } from '../src/config';
 import { createDatabase } from '../src/db/createDatabase';
 import { migrateToLatest } from '../src/db/migrate';
 import type { Db } from '../src/db/types';
+import type { PushSender } from '../src/push/sender';
 import type { UserRecord } from '../src/repositories/users';
 import { createHttpSmsSender, type SmsSender } from '../src/services/sms';
 
@@ -38,6 +39,8 @@ export interface TestAppOverrides {
   catalog?: readonly CatalogEntry[];
   /** Sees every route as it is registered. */
   onRoute?: AppDeps['onRoute'];
+  /** Replaces the push service that PUSH_PROVIDER names. */
+  pushSender?: PushSender | null;
   /** Runs before the app is ready, e.g. to add a route for a test. */
   beforeReady?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -91,6 +94,8 @@ export async function createTestApp(overrides: TestAppOverrides = {}): Promise<T
       // many sign-ins come from one test address; the address limit tests lower these
       OTP_SEND_PER_ADDRESS_MAX: '10000',
       OTP_VERIFY_PER_ADDRESS_MAX: '10000',
+      // rounds of reminder delivery run when a test calls app.delivery.runOnce()
+      REMINDER_SCAN_INTERVAL_SECONDS: '0',
       ...overrides.env,
     }),
     ...overrides.config,
@@ -115,7 +120,15 @@ export async function createTestApp(overrides: TestAppOverrides = {}): Promise<T
   );
   try {
     await migrateToLatest(db, { schema });
-    app = await buildApp(config, { db, sms, now: overrides.now, logger: false, catalog: overrides.catalog, onRoute: overrides.onRoute });
+    app = await buildApp(config, {
+      db,
+      sms,
+      now: overrides.now,
+      logger: false,
+      catalog: overrides.catalog,
+      onRoute: overrides.onRoute,
+      ...(overrides.pushSender !== undefined ? { pushSender: overrides.pushSender } : {}),
+    });
     await overrides.beforeReady?.(app);
     await app.ready();
   } catch (err) {

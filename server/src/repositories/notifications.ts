@@ -103,7 +103,10 @@ export async function markAllNotificationsRead(db: Db, userId: string): Promise<
     .execute();
 }
 
-/** One row per device token; a token seen again under another user moves to that user. */
+/**
+ * One row per device token; a token seen again under another user moves to that user, and the
+ * previous user's messages waiting for that device are dropped, so they never reach the new one.
+ */
 export async function registerPushToken(
   db: Db,
   userId: string,
@@ -112,11 +115,19 @@ export async function registerPushToken(
   now: Date,
 ): Promise<void> {
   const at = now.toISOString();
-  await db
-    .insertInto('push_tokens')
-    .values({ token, user_id: userId, platform, created_at: at, updated_at: at })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, platform, updated_at: at }))
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('push_outbox')
+      .where('token', '=', token)
+      .where('user_id', '<>', userId)
+      .where('status', '=', 'pending')
+      .execute();
+    await trx
+      .insertInto('push_tokens')
+      .values({ token, user_id: userId, platform, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, platform, updated_at: at }))
+      .execute();
+  });
 }
 
 /** Forgets a device for this user only: a token that moved on to another user stays with them. */

@@ -15,7 +15,8 @@ export const WATERING_TITLE = 'آبیاری';
 /** Db or a transaction of it. */
 type Executor = Pick<Db, 'selectFrom' | 'updateTable' | 'insertInto' | 'deleteFrom'>;
 
-const isRecurring = (r: Pick<RemindersTable, 'frequency_days'>) => r.frequency_days !== null && r.frequency_days > 0;
+const isRecurring = (r: Pick<RemindersTable, 'frequency_days'>) =>
+  r.frequency_days !== null && r.frequency_days > 0;
 
 /**
  * The plant's `nextWateringAt` changed to `next` (null: no interval left). Its switch-on reminder runs
@@ -90,7 +91,10 @@ async function nextWateringOf(db: Db, row: UserPlantsTable, from: Date): Promise
 
 async function recordWatering(trx: Executor, userPlantId: string, next: string | null, now: Date) {
   const at = now.toISOString();
-  await trx.insertInto('waterings').values({ id: randomUUID(), user_plant_id: userPlantId, watered_at: at }).execute();
+  await trx
+    .insertInto('waterings')
+    .values({ id: randomUUID(), user_plant_id: userPlantId, watered_at: at })
+    .execute();
   await trx
     .updateTable('user_plants')
     .set({ last_watered_at: at, next_watering_at: next, updated_at: at })
@@ -199,14 +203,21 @@ export type DoneOutcome = 'WATERED' | 'RESCHEDULED' | 'REMOVED';
  * Takes the run of `reminder` as it was read: only the first of two calls that read the same run
  * changes the row, so a repeated "done" does not act twice.
  */
-async function claimRun(trx: Executor, reminder: RemindersTable, nextRunAt: string, at: string): Promise<boolean> {
+async function claimRun(
+  trx: Executor,
+  reminder: RemindersTable,
+  nextRunAt: string,
+  at: string,
+): Promise<boolean> {
   const claimed = await trx
     .updateTable('reminders')
     .set({ next_run_at: nextRunAt, last_run_at: at, updated_at: at })
     .where('id', '=', reminder.id)
     .where('next_run_at', '=', reminder.next_run_at)
     .where((eb) =>
-      reminder.last_run_at === null ? eb('last_run_at', 'is', null) : eb('last_run_at', '=', reminder.last_run_at),
+      reminder.last_run_at === null
+        ? eb('last_run_at', 'is', null)
+        : eb('last_run_at', '=', reminder.last_run_at),
     )
     .executeTakeFirst();
   return claimed.numUpdatedRows > 0n;
@@ -268,4 +279,34 @@ export async function completeReminder(
   }
   await db.deleteFrom('reminders').where('id', '=', reminder.id).execute();
   return 'REMOVED';
+}
+
+export const PLANT_FALLBACK_NAME = 'گیاه';
+
+/** A user plant's name on every screen and message: nickname, confirmed name, catalog name, "گیاه". */
+export function plantDisplayName(p: {
+  nickname: string | null;
+  confirmed_name: string | null;
+  name_fa: string | null;
+}): string {
+  for (const name of [p.nickname, p.confirmed_name, p.name_fa])
+    if (name && name.trim() !== '') return name.trim();
+  return PLANT_FALLBACK_NAME;
+}
+
+export const REMINDER_NOTIFICATION_TYPE = 'REMINDER';
+const UNTITLED_TASK = 'مراقبت';
+
+/** The inbox row and push message of a due reminder: names the task and the plant. */
+export function reminderNotice(
+  reminder: Pick<RemindersTable, 'id' | 'title' | 'user_plant_id'>,
+  plantName: string,
+): { type: string; title: string; message: string; data: { userPlantId: string; reminderId: string } } {
+  const task = reminder.title.trim() || UNTITLED_TASK;
+  return {
+    type: REMINDER_NOTIFICATION_TYPE,
+    title: `یادآور ${task}`,
+    message: `وقت «${task}» برای «${plantName}» رسیده است.`,
+    data: { userPlantId: reminder.user_plant_id, reminderId: reminder.id },
+  };
 }

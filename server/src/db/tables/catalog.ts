@@ -66,6 +66,8 @@ export interface RemindersTable {
   next_run_at: string;
   is_active: number;
   last_run_at: string | null;
+  /** The run last turned into a notification; equal to next_run_at once notified. */
+  notified_run_at?: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -85,6 +87,29 @@ export interface PushTokensTable {
   token: string;
   user_id: string;
   platform: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export type PushStatus = 'pending' | 'sending' | 'sent' | 'delivered' | 'failed' | 'skipped';
+
+export interface PushOutboxTable {
+  id: string;
+  notification_id: string;
+  user_id: string;
+  token: string;
+  reminder_id: string | null;
+  /** The reminder's next_run_at this message is about. */
+  run_at: string;
+  title: string;
+  body: string;
+  /** JSON object */
+  data: string;
+  status: PushStatus;
+  send_after: string;
+  attempts: number;
+  ticket_id: string | null;
+  error: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -120,5 +145,6 @@ export interface CatalogTables {
   reminders: RemindersTable;
   notifications: NotificationsTable;
   push_tokens: PushTokensTable;
+  push_outbox: PushOutboxTable;
   analyses: AnalysesTable;
 }

@@ -1,0 +1,497 @@
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pino from 'pino';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDatabase, sqlitePathOf } from '../src/db/createDatabase';
+import type { Db } from '../src/db/types';
+import { createDeliveryJob, RECEIPT_DELAY_MS, type RoundResult } from '../src/jobs/reminder-delivery';
+import { createExpoSender } from '../src/push/sender';
+import { loadPushSettings } from '../src/push/settings';
+import {
+  caller,
+  FIXTURE_PLANTS,
+  manualClock,
+  PERSIAN,
+  seedFixtureCatalog,
+} from './fixtures/user-plant-helpers';
+import { type FakeExpo, startFakeExpo } from './fixtures/fake-expo';
+import { createTestApp, signIn, type TestApp } from './helpers';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MINUTE = 60_000;
+
+let fake: FakeExpo;
+const clock = manualClock();
+let t: TestApp;
+
+const expoSettings = () => loadPushSettings({ PUSH_PROVIDER: 'expo', EXPO_BASE_URL: fake.url });
+const expoSender = () => createExpoSender(expoSettings(), { retryMinTimeoutMs: 5 });
+
+beforeAll(async () => {
+  fake = await startFakeExpo();
+  // the SDK reads it once, when it first loads (on the first send)
+  process.env.EXPO_BASE_URL = fake.url;
+  t = await createTestApp({
+    now: clock.now,
+    env: { PUSH_PROVIDER: 'expo', PUSH_QUIET_HOURS: '22:00-08:00', TOKEN_TTL_DAYS: '365' },
+    pushSender: expoSender(),
+  });
+  await seedFixtureCatalog(t.db);
+});
+afterAll(async () => {
+  await t?.close();
+  await fake?.close();
+});
+beforeEach(() => fake.reset());
+
+const expoToken = () => `ExponentPushToken[${randomUUID()}]`;
+const round = () => t.app.delivery.runOnce();
+
+/** A user with a weekly plant named `nickname`, its watering reminder on and `devices` registered. */
+async function userWithDueWatering(nickname = 'بنفشه', devices = 1) {
+  const { token, user } = await signIn(t.app);
+  const me = { ...caller(t.app, token), userId: user.id };
+  const plant = (await me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id, nickname })).json()
+    .data;
+  const reminder = (await me.post(`/api/user-plants/${plant.id}/reminder`)).json().data;
+  const tokens = Array.from({ length: devices }, expoToken);
+  for (const device of tokens)
+    await me.post('/api/notifications/register-token', { token: device, platform: 'android' });
+  const inbox = async () => (await me.get('/api/notifications')).json().data;
+  const unread = async () => (await me.get('/api/notifications/unread-count')).json().data.count;
+  return { me, plant, reminder, tokens, inbox, unread };
+}
+
+const outboxOf = (db: Db, userId: string) =>
+  db.selectFrom('push_outbox').selectAll().where('user_id', '=', userId).orderBy('created_at').execute();
+
+/** 11:30 in Tehran, clear of the quiet hours. */
+const DAYTIME = '2026-04-25T08:00:00.000Z';
+
+describe('the due scan', () => {
+  it('turns a due reminder into one inbox notification and one push per device, once per run', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering('بنفشه', 2);
+    await round();
+    expect(await u.inbox()).toEqual([]);
+
+    clock.advanceDays(7);
+    const first = await round();
+    expect(first).toMatchObject({ notified: 1, queued: 2, sent: 2 });
+    const [notification] = await u.inbox();
+    expect(notification).toMatchObject({
+      type: 'REMINDER',
+      title: 'یادآور آبیاری',
+      message: 'وقت «آبیاری» برای «بنفشه» رسیده است.',
+      isRead: false,
+      data: { userPlantId: u.plant.id, reminderId: u.reminder.id },
+    });
+    expect(await u.unread()).toBe(1);
+    expect(fake.messages.map((m) => m.to).sort()).toEqual([...u.tokens].sort());
+    expect(fake.messages[0]).toEqual({
+      to: expect.any(String),
+      title: notification.title,
+      body: notification.message,
+      data: { userPlantId: u.plant.id, notificationId: notification.id },
+      channelId: 'default',
+      sound: 'default',
+      priority: 'high',
+    });
+
+    // still due, but this run was notified
+    clock.advanceDays(1);
+    expect(await round()).toMatchObject({ notified: 0, sent: 0 });
+    expect(await u.inbox()).toHaveLength(1);
+
+    // done: the next run is notified again when it falls due
+    await u.me.del(`/api/reminders/${u.reminder.id}`);
+    clock.advanceDays(7);
+    expect(await round()).toMatchObject({ notified: 1, sent: 2 });
+    expect(await u.inbox()).toHaveLength(2);
+    expect(fake.messages).toHaveLength(4);
+  });
+
+  it('names the task of a suggested reminder and a plant without a nickname by its catalog name', async () => {
+    clock.set(DAYTIME);
+    const { token, user } = await signIn(t.app);
+    const me = caller(t.app, token);
+    const plant = (await me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.fortnightly.id })).json().data;
+    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, {
+      title: 'کوددهی',
+      frequencyDays: 30,
+      type: 'FERTILIZING',
+    });
+    clock.advanceDays(30);
+    await round();
+    const [n] = (await me.get('/api/notifications')).json().data;
+    expect(n).toMatchObject({
+      title: 'یادآور کوددهی',
+      message: `وقت «کوددهی» برای «${FIXTURE_PLANTS.fortnightly.nameFa}» رسیده است.`,
+    });
+    expect(await outboxOf(t.db, user.id)).toEqual([]);
+  });
+});
+
+describe('quiet hours', () => {
+  it('delay the push to their end on the Tehran clock, never the inbox row', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering();
+    // 23:00 in Tehran, a week on
+    clock.set('2026-05-02T19:30:00.000Z');
+    expect(await round()).toMatchObject({ notified: 1, queued: 1, sent: 0 });
+    expect(await u.unread()).toBe(1);
+    const [row] = await outboxOf(t.db, u.me.userId);
+    expect(row).toMatchObject({ status: 'pending', send_after: '2026-05-03T04:30:00.000Z' });
+
+    clock.set('2026-05-03T04:29:00.000Z');
+    expect((await round()).sent).toBe(0);
+    clock.set('2026-05-03T04:30:00.000Z');
+    expect((await round()).sent).toBe(1);
+    expect(fake.messages).toHaveLength(1);
+    expect(await u.inbox()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'marked done',
+      (u: Awaited<ReturnType<typeof userWithDueWatering>>) => u.me.del(`/api/reminders/${u.reminder.id}`),
+    ],
+    [
+      'switched off',
+      (u: Awaited<ReturnType<typeof userWithDueWatering>>) =>
+        u.me.del(`/api/user-plants/${u.plant.id}/reminder`),
+    ],
+    [
+      'watered from the plant',
+      (u: Awaited<ReturnType<typeof userWithDueWatering>>) =>
+        u.me.post(`/api/user-plants/${u.plant.id}/water`),
+    ],
+  ])('a task %s while its push waits is not pushed', async (_case, act) => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering();
+    clock.set('2026-05-02T19:30:00.000Z');
+    await round();
+    clock.set('2026-05-03T03:00:00.000Z');
+    expect((await act(u)).statusCode).toBe(200);
+    clock.set('2026-05-03T04:30:00.000Z');
+    expect(await round()).toMatchObject({ sent: 0, skipped: 1 });
+    expect(fake.messages).toEqual([]);
+    expect((await outboxOf(t.db, u.me.userId))[0]).toMatchObject({ status: 'skipped' });
+    expect(await u.inbox()).toHaveLength(1);
+  });
+
+  it('a device registered by another user meanwhile does not get the first user’s push', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering();
+    clock.set('2026-05-02T19:30:00.000Z');
+    await round();
+    const { token } = await signIn(t.app);
+    await caller(t.app, token).post('/api/notifications/register-token', {
+      token: u.tokens[0],
+      platform: 'android',
+    });
+    clock.set('2026-05-03T04:30:00.000Z');
+    await round();
+    expect(fake.messages).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('a device Expo calls not registered loses its token at the ticket, and gets nothing more', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering('بنفشه', 2);
+    const [dead, alive] = u.tokens;
+    fake.ticketFor(dead!, {
+      status: 'error',
+      message: 'not registered',
+      details: { error: 'DeviceNotRegistered' },
+    });
+    clock.advanceDays(7);
+    expect(await round()).toMatchObject({ sent: 1, failed: 1, tokensRemoved: 1 });
+    const tokens = await t.db
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', u.me.userId)
+      .execute();
+    expect(tokens).toEqual([{ token: alive }]);
+
+    await u.me.del(`/api/reminders/${u.reminder.id}`);
+    clock.advanceDays(7);
+    await round();
+    expect(fake.messages.filter((m) => m.to === dead)).toHaveLength(1);
+    expect(fake.messages.filter((m) => m.to === alive)).toHaveLength(2);
+  });
+
+  it('reads receipts after a while; DeviceNotRegistered there removes the token too', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering('بنفشه', 2);
+    const [dead, alive] = u.tokens;
+    fake.receiptFor(dead!, { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } });
+    clock.advanceDays(7);
+    await round();
+    expect(fake.receiptRequests).toEqual([]);
+    clock.set(new Date(clock.now().getTime() + RECEIPT_DELAY_MS).toISOString());
+    expect(await round()).toMatchObject({ delivered: 1, tokensRemoved: 1 });
+    expect(fake.receiptRequests.flat()).toHaveLength(2);
+    const tokens = await t.db
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', u.me.userId)
+      .execute();
+    expect(tokens).toEqual([{ token: alive }]);
+    expect((await outboxOf(t.db, u.me.userId)).map((r) => r.status)).toEqual(['delivered']);
+  });
+
+  it('backs off after rate-limit answers and then sends each message once', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering();
+    // the SDK itself tries three times before it gives up
+    fake.refuseNext(3, 429);
+    clock.advanceDays(7);
+    expect(await round()).toMatchObject({ notified: 1, sent: 0, deferred: 1 });
+    expect(fake.sendRequests).toBe(3);
+    const [row] = await outboxOf(t.db, u.me.userId);
+    expect(row).toMatchObject({ status: 'pending', attempts: 1 });
+    expect(Date.parse(row!.send_after)).toBeGreaterThan(clock.now().getTime());
+
+    await round();
+    expect(fake.sendRequests).toBe(3);
+    clock.set(row!.send_after);
+    expect((await round()).sent).toBe(1);
+    await round();
+    expect(fake.messages).toHaveLength(1);
+    expect((await outboxOf(t.db, u.me.userId))[0]).toMatchObject({ status: 'sent', attempts: 2 });
+  });
+
+  it('never resends a message left "sending" by a crash, and gives it up after a while', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering();
+    clock.set('2026-05-02T19:30:00.000Z');
+    await round();
+    // as if a process had claimed it and died before the answer came
+    await t.db
+      .updateTable('push_outbox')
+      .set({ status: 'sending', updated_at: clock.iso() })
+      .where('user_id', '=', u.me.userId)
+      .execute();
+    clock.set('2026-05-03T04:30:00.000Z');
+    await round();
+    expect(fake.messages).toEqual([]);
+    expect((await outboxOf(t.db, u.me.userId))[0]).toMatchObject({ status: 'failed', error: 'INTERRUPTED' });
+  });
+});
+
+describe('POST /notifications/register-token', () => {
+  it.each(['ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]', 'ExpoPushToken[abc]', randomUUID()])(
+    'takes %s',
+    async (token) => {
+      const { token: session } = await signIn(t.app);
+      const res = await caller(t.app, session).post('/api/notifications/register-token', {
+        token,
+        platform: 'android',
+      });
+      expect(res.statusCode).toBe(200);
+    },
+  );
+
+  it.each(['abc', 'ExponentPushToken[]', 'ExponentPushToken[a b]', 'fcm:APA91bH-something'])(
+    'refuses %s with 400 and a Persian message',
+    async (token) => {
+      const { token: session } = await signIn(t.app);
+      const res = await caller(t.app, session).post('/api/notifications/register-token', {
+        token,
+        platform: 'android',
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(PERSIAN);
+    },
+  );
+});
+
+/** `count` users, each with one plant, one reminder due an hour ago and one device. */
+async function seedDue(db: Db, count: number, now: Date): Promise<void> {
+  const at = now.toISOString();
+  const due = new Date(now.getTime() - 60 * MINUTE).toISOString();
+  for (let i = 0; i < count; i++) {
+    const userId = randomUUID();
+    const plantId = randomUUID();
+    await db
+      .insertInto('users')
+      .values({
+        id: userId,
+        phone: `0912${String(i).padStart(7, '0')}`,
+        name: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    await db
+      .insertInto('user_plants')
+      .values({
+        id: plantId,
+        user_id: userId,
+        plant_id: null,
+        nickname: `گیاه ${i}`,
+        confirmed_name: null,
+        custom_watering_days: 7,
+        last_watered_at: null,
+        next_watering_at: due,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    await db
+      .insertInto('reminders')
+      .values({
+        id: randomUUID(),
+        user_id: userId,
+        user_plant_id: plantId,
+        type: 'WATERING',
+        title: 'آبیاری',
+        frequency_days: null,
+        next_run_at: due,
+        is_active: 1,
+        last_run_at: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    await db
+      .insertInto('push_tokens')
+      .values({ token: expoToken(), user_id: userId, platform: 'android', created_at: at, updated_at: at })
+      .execute();
+  }
+}
+
+describe('two processes on one database', () => {
+  it('20 due reminders make exactly 20 notifications and 20 pushes', async () => {
+    const other = await createTestApp({
+      env: { PUSH_PROVIDER: 'expo', PUSH_QUIET_HOURS: '' },
+      pushSender: expoSender(),
+    });
+    try {
+      await seedDue(other.db, 20, new Date());
+      fake.answerAfter(40);
+      const totals: Array<Partial<RoundResult>> = [];
+      if (process.env.TEST_DATABASE_URL) {
+        // two pools, as two processes would have
+        const schema = (
+          await other.db
+            .selectNoFrom((eb) => eb.fn<string>('current_schema').as('s'))
+            .executeTakeFirstOrThrow()
+        ).s;
+        const pools = [
+          createDatabase(process.env.TEST_DATABASE_URL, { searchPath: schema }),
+          createDatabase(process.env.TEST_DATABASE_URL, { searchPath: schema }),
+        ];
+        try {
+          const jobs = pools.map((db) =>
+            createDeliveryJob({
+              db,
+              dialect: 'postgres',
+              now: () => new Date(),
+              push: { quietHours: null },
+              sender: expoSender(),
+              log: pino({ level: 'silent' }),
+              batch: { claim: 2, send: 3 },
+            }),
+          );
+          const results = await Promise.all(
+            jobs.map(async (job) => {
+              const sum: Partial<RoundResult> = {};
+              for (let i = 0; i < 4; i++)
+                for (const [k, v] of Object.entries(await job.runOnce()))
+                  sum[k as keyof RoundResult] = (sum[k as keyof RoundResult] ?? 0) + v;
+              return sum;
+            }),
+          );
+          totals.push(...results);
+        } finally {
+          await Promise.all(pools.map((p) => p.destroy()));
+        }
+      } else {
+        totals.push(...(await runWorkers(2, other.config.databaseUrl)));
+      }
+      const notifications = await other.db.selectFrom('notifications').select(['user_id']).execute();
+      expect(notifications).toHaveLength(20);
+      expect(new Set(notifications.map((n) => n.user_id)).size).toBe(20);
+      expect(fake.messages).toHaveLength(20);
+      expect(new Set(fake.messages.map((m) => m.to)).size).toBe(20);
+      expect(totals.reduce((n, r) => n + (r.notified ?? 0), 0)).toBe(20);
+      expect(totals.reduce((n, r) => n + (r.sent ?? 0), 0)).toBe(20);
+      // both took part: while one waits for its answer, the other sends the next rows
+      expect(totals.every((r) => (r.sent ?? 0) > 0)).toBe(true);
+    } finally {
+      await other.close();
+    }
+  }, 60_000);
+
+  it('a round running at shutdown finishes before the server has closed', async () => {
+    const other = await createTestApp({
+      env: { PUSH_PROVIDER: 'expo', PUSH_QUIET_HOURS: '' },
+      pushSender: expoSender(),
+    });
+    let closed = false;
+    try {
+      await seedDue(other.db, 20, new Date());
+      const running = other.app.delivery.runOnce();
+      const closing = other.app.close().then(() => (closed = true));
+      const result = await running;
+      expect(closed).toBe(false);
+      await closing;
+      expect(result).toMatchObject({ notified: 20, sent: 20 });
+      expect(fake.messages).toHaveLength(20);
+      const written = await other.db.selectFrom('notifications').select('id').execute();
+      expect(written).toHaveLength(20);
+    } finally {
+      await other.close();
+    }
+  }, 30_000);
+});
+
+/** Starts `count` worker processes on the SQLite file, lets them go at once and collects their totals. */
+async function runWorkers(count: number, databaseUrl: string): Promise<Array<Partial<RoundResult>>> {
+  const tsx = path.join(serverDir, '../node_modules/tsx/dist/cli.mjs');
+  const workers = Array.from({ length: count }, () =>
+    spawn(process.execPath, [tsx, path.join(serverDir, 'test/fixtures/delivery-worker.ts')], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        DATABASE_URL: `sqlite:${sqlitePathOf(databaseUrl)}`,
+        EXPO_BASE_URL: fake.url,
+        CLAIM_BATCH: '2',
+        SEND_BATCH: '3',
+        ROUNDS: '4',
+      },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    }),
+  );
+  const outputs = workers.map(
+    (w) =>
+      new Promise<string[]>((resolve, reject) => {
+        let out = '';
+        w.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));
+        w.once('exit', (code) =>
+          code === 0 ? resolve(out.trim().split('\n')) : reject(new Error(`worker ended with ${code}`)),
+        );
+      }),
+  );
+  await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<void>((resolve) => {
+          const onData = (c: Buffer) => {
+            if (c.toString().includes('ready')) {
+              w.stdout!.off('data', onData);
+              resolve();
+            }
+          };
+          w.stdout!.on('data', onData);
+        }),
+    ),
+  );
+  for (const w of workers) w.stdin!.write('go\n');
+  return (await Promise.all(outputs)).map((lines) => JSON.parse(lines.at(-1)!) as Partial<RoundResult>);
+}
