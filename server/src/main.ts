@@ -31,7 +31,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  app.log.info({ sms: config.smsProvider, database: app.dbDialect, webDir: config.webDir }, 'server ready');
+  app.log.info(
+    { sms: config.smsProvider, push: config.push.provider, database: app.dbDialect, webDir: config.webDir },
+    'server ready',
+  );
 }
 
 main().catch((err: unknown) => {

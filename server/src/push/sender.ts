@@ -42,8 +42,13 @@ export interface ExpoSenderOptions {
  */
 export function createExpoSender(settings: PushSettings, options: ExpoSenderOptions = {}): PushSender {
   let client: Promise<import('expo-server-sdk').Expo> | undefined;
+  const load = () => {
+    // the checked address (trailing slash trimmed) is the one the SDK reads
+    if (settings.expoBaseUrl) process.env.EXPO_BASE_URL = settings.expoBaseUrl;
+    return import('expo-server-sdk');
+  };
   const expo = () =>
-    (client ??= import('expo-server-sdk').then(
+    (client ??= load().then(
       ({ Expo }) =>
         new Expo({
           accessToken: settings.expoAccessToken,
