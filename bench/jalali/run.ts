@@ -1,7 +1,8 @@
-// Conversions per second of the calendar functions beside the same work done
-// through ICU's persian calendar (Intl.DateTimeFormat), in one run.
+// Conversions per second of the calendar functions beside jalaali-js doing the same in the same loop
+// (medians of interleaved rounds), and beside ICU's persian calendar (Intl.DateTimeFormat).
 //
-//   npm run bench:jalali -w bench [-- --from 1300 --to 1500 --seconds 1]
+//   npm run bench:jalali -w bench [-- --from 1300 --to 1500 --seconds 1 --rounds 5]
+import * as jalaaliJs from 'jalaali-js';
 import { j2d, jalaaliMonthLength, toGregorian, toJalaali } from '../../app/src/dates/jalali';
 
 const DAY_MS = 86400000;
@@ -17,6 +18,7 @@ function arg(name: string, fallback: number): number {
 const fromYear = arg('from', 1300);
 const toYear = arg('to', 1500);
 const seconds = arg('seconds', 1);
+const rounds = arg('rounds', 5);
 
 interface Day {
   gy: number;
@@ -83,11 +85,8 @@ function measure(label: string, work: (day: Day) => number): number {
     conversions += days.length;
     elapsedNs = process.hrtime.bigint() - start;
   } while (elapsedNs < BigInt(Math.round(seconds * 1e9)));
-  const perSecond = conversions / (Number(elapsedNs) / 1e9);
-  console.log(
-    `${label.padEnd(34)} ${Math.round(perSecond).toLocaleString('en-US').padStart(14)} /s  (checksum ${checksum})`,
-  );
-  return perSecond;
+  if (!Number.isFinite(checksum)) throw new Error(`${label}: no result`);
+  return conversions / (Number(elapsedNs) / 1e9);
 }
 
 // Both sides must agree before their speeds are worth comparing.
@@ -106,11 +105,42 @@ console.log(
 );
 console.log(`Node ${process.version}, ICU ${process.versions.icu}\n`);
 
-const toJ = measure('toJalaali', (d) => toJalaali(d.gy, d.gm, d.gd).jd);
+// jalaali-js must give the same dates before its speed is worth comparing
+for (const day of days) {
+  const a = jalaaliJs.toJalaali(day.gy, day.gm, day.gd);
+  const b = jalaaliJs.toGregorian(day.jy, day.jm, day.jd);
+  if (a.jy !== day.jy || a.jm !== day.jm || a.jd !== day.jd) disagreements += 1;
+  if (b.gy !== day.gy || b.gm !== day.gm || b.gd !== day.gd) disagreements += 1;
+}
+
+const works: Array<[string, (day: Day) => number]> = [
+  ['toJalaali', (d) => toJalaali(d.gy, d.gm, d.gd).jd],
+  ['jalaali-js toJalaali', (d) => jalaaliJs.toJalaali(d.gy, d.gm, d.gd).jd],
+  ['toGregorian', (d) => toGregorian(d.jy, d.jm, d.jd).gd],
+  ['jalaali-js toGregorian', (d) => jalaaliJs.toGregorian(d.jy, d.jm, d.jd).gd],
+];
+const rates = new Map<string, number[]>(works.map(([label]) => [label, []]));
+for (let r = 0; r < rounds; r += 1) {
+  for (const [label, work] of works) rates.get(label)!.push(measure(label, work));
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const rate = (label: string) => median(rates.get(label)!);
 const toJIcu = measure('Intl formatToParts (to Jalali)', (d) => icuToJalaali(d.noon).jd);
-const toG = measure('toGregorian', (d) => toGregorian(d.jy, d.jm, d.jd).gd);
 const toGIcu = measure('Intl search (to Gregorian)', (d) => icuToGregorian(d.jy, d.jm, d.jd).getUTCDate());
 
-console.log(`\ntoJalaali is ${(toJ / toJIcu).toFixed(1)}x the Intl rate`);
-console.log(`toGregorian is ${(toG / toGIcu).toFixed(1)}x the Intl rate`);
+const show = (label: string, perSecond: number) =>
+  console.log(`${label.padEnd(34)} ${(perSecond / 1e6).toFixed(2).padStart(8)} M/s`);
+console.log(`median of ${rounds} interleaved rounds of ${seconds} s`);
+for (const [label] of works) show(label, rate(label));
+show('Intl formatToParts (to Jalali)', toJIcu);
+show('Intl search (to Gregorian)', toGIcu);
+
+const toJ = rate('toJalaali') / rate('jalaali-js toJalaali');
+const toG = rate('toGregorian') / rate('jalaali-js toGregorian');
+console.log(
+  `\ntoJalaali is ${toJ.toFixed(2)}x jalaali-js (goal 1.5x), ${(rate('toJalaali') / toJIcu).toFixed(0)}x Intl`,
+);
+console.log(
+  `toGregorian is ${toG.toFixed(2)}x jalaali-js (goal 1.5x), ${(rate('toGregorian') / toGIcu).toFixed(0)}x Intl`,
+);
 if (disagreements > 0) process.exitCode = 1;

@@ -105,6 +105,9 @@ export function jalCalShort(jy: number): JalCalShortResult {
 }
 
 export function isLeapJalaaliYear(jy: number): boolean {
+  if (Number.isInteger(jy) && jy >= MIN_JALAALI_YEAR && jy <= MAX_JALAALI_YEAR) {
+    return YEAR_LEAP[jy - MIN_JALAALI_YEAR] === 1;
+  }
   return jalCalLeap(jy) === 0;
 }
 
@@ -125,13 +128,33 @@ export function isValidJalaaliDate(jy: number, jm: number, jd: number): boolean 
   );
 }
 
+// Below this size every intermediate of g2d and d2g fits 32 bits, so `(a / b) | 0` truncates exactly
+// and V8 keeps the values as small integers instead of doubles.
+const INT_GUARD = 1_000_000;
+const isSmallInt = (v: number) => (v | 0) === v && v > -INT_GUARD && v < INT_GUARD;
+
 export function g2d(gy: number, gm: number, gd: number): number {
+  if (isSmallInt(gy) && isSmallInt(gm) && isSmallInt(gd)) {
+    const c = ((gm - 8) / 6) | 0;
+    const d =
+      ((((gy + c + 100100) * 1461) / 4) | 0) + (((153 * ((gm + 9) % 12) + 2) / 5) | 0) + gd - 34840408;
+    return d - ((((((gy + 100100 + c) / 100) | 0) * 3) / 4) | 0) + 752;
+  }
   const c = div(gm - 8, 6);
   const d = div((gy + c + 100100) * 1461, 4) + div(153 * mod(gm + 9, 12) + 2, 5) + gd - 34840408;
   return d - div(div(gy + 100100 + c, 100) * 3, 4) + 752;
 }
 
+const JDN_GUARD = 200_000_000;
+
 export function d2g(jdn: number): GregorianDate {
+  if ((jdn | 0) === jdn && jdn > -JDN_GUARD && jdn < JDN_GUARD) {
+    let t = 4 * jdn + 139361631;
+    t = t + ((((((4 * jdn + 183187720) / 146097) | 0) * 3) / 4) | 0) * 4 - 3908;
+    const u = (((t % 1461) / 4) | 0) * 5 + 308;
+    const gm = (((u / 153) | 0) % 12) + 1;
+    return { gy: ((t / 1461) | 0) - 100100 + (((8 - gm) / 6) | 0), gm, gd: (((u % 153) / 5) | 0) + 1 };
+  }
   let t = 4 * jdn + 139361631;
   t = t + div(div(4 * jdn + 183187720, 146097) * 3, 4) * 4 - 3908;
   const u = div(mod(t, 1461), 4) * 5 + 308;
@@ -141,19 +164,54 @@ export function d2g(jdn: number): GregorianDate {
   return { gy, gm, gd };
 }
 
-export function j2d(jy: number, jm: number, jd: number): number {
+function j2dByCycle(jy: number, jm: number, jd: number): number {
   const { gy, march } = jalCalShort(jy);
   return g2d(gy, 3, march) + (jm - 1) * 31 - div(jm, 7) * (jm - 7) + jd - 1;
 }
 
-const MIN_JULIAN_DAY = j2d(MIN_JALAALI_YEAR, 1, 1);
-const MAX_JULIAN_DAY = j2d(MAX_JALAALI_YEAR, 12, jalaaliMonthLength(MAX_JALAALI_YEAR, 12));
+// Per year of the range, built once: the day number of 1 Farvardin (one entry more, for the end of the
+// last year) and whether the year is leap. The cycle walk above stays for every other input.
+const YEAR_COUNT = MAX_JALAALI_YEAR - MIN_JALAALI_YEAR + 1;
+const YEAR_START = new Int32Array(YEAR_COUNT + 1);
+const YEAR_LEAP = new Uint8Array(YEAR_COUNT);
+for (let i = 0; i < YEAR_COUNT; i += 1) {
+  YEAR_START[i] = j2dByCycle(MIN_JALAALI_YEAR + i, 1, 1);
+  YEAR_LEAP[i] = jalCalLeap(MIN_JALAALI_YEAR + i) === 0 ? 1 : 0;
+}
+YEAR_START[YEAR_COUNT] = YEAR_START[YEAR_COUNT - 1]! + 365 + YEAR_LEAP[YEAR_COUNT - 1]!;
+
+export function j2d(jy: number, jm: number, jd: number): number {
+  if (
+    (jy | 0) === jy &&
+    jy >= MIN_JALAALI_YEAR &&
+    jy <= MAX_JALAALI_YEAR &&
+    isSmallInt(jm) &&
+    isSmallInt(jd)
+  ) {
+    return YEAR_START[jy - MIN_JALAALI_YEAR]! + (jm - 1) * 31 - ((jm / 7) | 0) * (jm - 7) + jd - 1;
+  }
+  return j2dByCycle(jy, jm, jd);
+}
+
+const MIN_JULIAN_DAY = YEAR_START[0]!;
+const MAX_JULIAN_DAY = YEAR_START[YEAR_COUNT]! - 1;
+const MEAN_YEAR = 12053 / 33;
 
 export function d2j(jdn: number): JalaaliDate {
   if (jdn < MIN_JULIAN_DAY || jdn > MAX_JULIAN_DAY) {
     throw new RangeError(
       `Invalid Julian Day number ${jdn}: outside the supported Jalaali range [${MIN_JALAALI_YEAR}, ${MAX_JALAALI_YEAR}]`,
     );
+  }
+  if ((jdn | 0) === jdn) {
+    // the mean year guesses the year within one; the table settles it
+    let i = Math.min(YEAR_COUNT - 1, ((jdn - MIN_JULIAN_DAY) / MEAN_YEAR) | 0);
+    while (YEAR_START[i]! > jdn) i -= 1;
+    while (YEAR_START[i + 1]! <= jdn) i += 1;
+    const e = jdn - YEAR_START[i]!;
+    const jy = MIN_JALAALI_YEAR + i;
+    if (e <= 185) return { jy, jm: 1 + ((e / 31) | 0), jd: (e % 31) + 1 };
+    return { jy, jm: 7 + (((e - 186) / 30) | 0), jd: ((e - 186) % 30) + 1 };
   }
   // The last days of the range (1 January to 19 March 3799) still belong to 3177.
   let jy = Math.min(d2g(jdn).gy - 621, MAX_JALAALI_YEAR);

@@ -149,6 +149,23 @@ describe('leap years over the whole range', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('every day of the range follows the one before and reads back as itself', () => {
+    const wrong: string[] = [];
+    let expected = j2d(MIN_JALAALI_YEAR, 1, 1);
+    for (let jy = MIN_JALAALI_YEAR; jy <= MAX_JALAALI_YEAR && wrong.length <= 10; jy += 1) {
+      for (let jm = 1; jm <= 12; jm += 1) {
+        for (let jd = 1, length = jalaaliMonthLength(jy, jm); jd <= length; jd += 1, expected += 1) {
+          const jdn = j2d(jy, jm, jd);
+          const back = d2j(jdn);
+          if (jdn !== expected || back.jy !== jy || back.jm !== jm || back.jd !== jd) {
+            wrong.push(`${jy}/${jm}/${jd}`);
+          }
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it.each([
     [1391, true],
     [1395, true],
