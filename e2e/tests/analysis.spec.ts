@@ -53,6 +53,9 @@ async function pickFiles(page: Page, files: Array<{ name: string; mimeType: stri
 
 const dialog = (page: Page) => page.getByRole('alert');
 
+/** Lets a dialog's fade-in finish before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(400);
+
 test('identify offline: a camera shot and a gallery picture, a name from the catalog, a nickname and the main photo', async ({
   page,
   context,
@@ -162,6 +165,8 @@ test('health check of a plant: yellowed leaves need attention, a suggested task 
   await page.getByRole('button', { name: RESULT.makeReminder }).first().click();
   await expect(dialog(page).getByText(RESULT.reminderMade)).toBeVisible();
   expect(count()).toBe(before + 1);
+  await settled(page);
+  await snap(page, testInfo, 'result-reminder-made');
   await dialog(page).getByRole('button').first().click();
   await page.getByText(RESULT.tasks).scrollIntoViewIfNeeded();
   await snap(page, testInfo, 'result-health-tasks');
@@ -234,6 +239,7 @@ test('a file that is not a photo: the server says so and the thumbnail stays', a
   const body = (await (await answer).json()) as { message: string };
   expect(body.message).toMatch(/[\u0600-\u06FF]/);
   await expect(dialog(page).getByText(body.message)).toBeVisible();
+  await settled(page);
   await snap(page, testInfo, 'camera-upload-refused');
   await dialog(page).getByRole('button').first().click();
   await expect(page.getByTestId('photo-thumb')).toHaveCount(1);

@@ -388,7 +388,8 @@ function RoundButton({
   );
 }
 
-const DARK = 'rgba(0, 0, 0, 0.45)';
+const DARK = 'rgba(0, 0, 0, 0.55)';
+const BAND = 'rgba(0, 0, 0, 0.72)';
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000' },
@@ -421,7 +422,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  titleBox: { alignItems: 'center', flex: 1 },
+  // on a dark pill: the preview behind may be as light as the text
+  titleBox: {
+    alignItems: 'center',
+    backgroundColor: DARK,
+    borderRadius: RADIUS.lg,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.xs,
+    marginHorizontal: SPACING.md,
+  },
   title: { ...TYPO.h3, color: COLORS.surface },
   subtitle: { ...TYPO.caption, color: COLORS.surface },
   frameArea: { alignItems: 'center', gap: SPACING.sm },
@@ -443,7 +452,7 @@ const styles = StyleSheet.create({
     textShadowRadius: 4,
   },
   bottom: {
-    backgroundColor: DARK,
+    backgroundColor: BAND,
     paddingVertical: SPACING.lg,
     paddingHorizontal: SPACING.lg,
     gap: SPACING.md,
