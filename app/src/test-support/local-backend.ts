@@ -33,7 +33,7 @@ export interface LocalBackend {
   requests: SeenRequest[];
   /**
    * Scripts one route, "METHOD /path" with ":name" segments as wildcards
-   * ("GET /user-plants/:id"); a later call for the same route replaces it.
+   * ("GET /user-plants/:id"), or "*" for every request; the route scripted last wins.
    */
   on: (route: string, handler: Handler | Reply) => void;
   /** Requests seen for one route pattern. */
@@ -42,6 +42,7 @@ export interface LocalBackend {
 }
 
 function matcher(route: string): (method: string, path: string) => boolean {
+  if (route === '*') return () => true;
   const [method, pattern] = route.split(' ');
   const parts = pattern.split('/');
   return (m, path) => {
@@ -120,6 +121,15 @@ export async function startLocalBackend(): Promise<LocalBackend> {
         server.close(() => resolve());
       }),
   };
+}
+
+/** A base address where nothing listens: a port that was taken and given back. */
+export async function unreachableApiUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
 }
 
 /** Aims the app's one HTTP client at a test backend. */

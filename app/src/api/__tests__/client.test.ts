@@ -2,21 +2,20 @@ import * as SecureStore from 'expo-secure-store';
 
 import { apiClient, DEFAULT_TIMEOUT_MS } from '../client';
 import { useAuthStore } from '../session-store';
-import { startLocalServer, type LocalServer, type Reply, type SeenRequest } from './local-server';
+import { ok, pointApiAt, startLocalBackend, type LocalBackend } from '../../test-support/local-backend';
 
-let server: LocalServer;
-let route: (req: SeenRequest) => Reply;
+let server: LocalBackend;
 
 beforeAll(async () => {
-  server = await startLocalServer((req) => route(req));
+  server = await startLocalBackend();
 });
 
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  route = () => ({ body: { data: { ok: true } } });
+  server.on('*', ok({ ok: true }));
   server.requests.length = 0;
-  apiClient.defaults.baseURL = server.apiUrl;
+  pointApiAt(server.url);
   apiClient.defaults.timeout = DEFAULT_TIMEOUT_MS;
   await SecureStore.deleteItemAsync('accessToken');
 });
@@ -64,13 +63,13 @@ describe('failures', () => {
     const user = { name: 'مینا', phone: '09120000000' };
     useAuthStore.setState({ token: 'tok-1', user, isHydrated: true });
     await SecureStore.setItemAsync('accessToken', 'tok-1');
-    route = () => ({ status: 401, body: { message: 'نشست منقضی شده' } });
+    server.on('*', { status: 401, body: { message: 'نشست منقضی شده' } });
 
     const failure = await apiClient.get('/user-plants').catch((e: unknown) => e);
     expect(failure).toMatchObject({ response: { status: 401, data: { message: 'نشست منقضی شده' } } });
     expect(await SecureStore.getItemAsync('accessToken')).toBeNull();
 
-    route = () => ({ body: { data: [] } });
+    server.on('*', ok([]));
     await apiClient.get('/reminders');
     expect(lastRequest().headers.authorization).toBeUndefined();
     expect(useAuthStore.getState()).toMatchObject({ token: 'tok-1', user });
@@ -89,7 +88,7 @@ describe('failures', () => {
 
   it.each([400, 403, 404, 500])('a %i answer reaches the caller and keeps the token', async (status) => {
     await SecureStore.setItemAsync('accessToken', 'tok-1');
-    route = () => ({ status, body: { message: 'خطای سرور' } });
+    server.on('*', { status, body: { message: 'خطای سرور' } });
     await expect(apiClient.post('/plants/recommend', {})).rejects.toMatchObject({
       response: { status, data: { message: 'خطای سرور' } },
     });
@@ -100,16 +99,17 @@ describe('failures', () => {
 describe('requests', () => {
   it('sends JSON bodies with the JSON content type', async () => {
     await apiClient.patch('/users/me', { name: 'مینا' });
-    expect(lastRequest()).toMatchObject({ method: 'PATCH', url: '/users/me' });
+    expect(lastRequest()).toMatchObject({ method: 'PATCH', path: '/users/me' });
     expect(lastRequest().headers['content-type']).toMatch(/^application\/json/);
-    expect(JSON.parse(lastRequest().body)).toEqual({ name: 'مینا' });
+    expect(JSON.parse(lastRequest().text)).toEqual({ name: 'مینا' });
   });
 
   it('leaves absent query values out of the query string', async () => {
     await apiClient.get('/plants', { params: { q: undefined, limit: 100 } });
-    expect(lastRequest().url).toBe('/plants?limit=100');
+    expect(lastRequest()).toMatchObject({ path: '/plants' });
+    expect(lastRequest().query.toString()).toBe('limit=100');
     await apiClient.get('/plants', { params: { q: 'پوتوس', limit: 100 } });
-    expect(new URL(lastRequest().url, 'http://x').searchParams.get('q')).toBe('پوتوس');
+    expect(lastRequest().query.get('q')).toBe('پوتوس');
   });
 
   it('sends a form as multipart, not as JSON', async () => {
@@ -117,14 +117,14 @@ describe('requests', () => {
     form.append('userPlantId', 'up-7');
     await apiClient.post('/analyses/health', form);
     expect(lastRequest().headers['content-type']).toMatch(/^multipart\/form-data/);
-    expect(lastRequest().body).toContain('name="userPlantId"');
-    expect(lastRequest().body).toContain('up-7');
+    expect(lastRequest().text).toContain('name="userPlantId"');
+    expect(lastRequest().text).toContain('up-7');
   });
 
   it('a per-call time-out overrides the client default', async () => {
     // The default is lowered so the test proves the override without a 30 s wait.
     apiClient.defaults.timeout = 1000;
-    route = () => ({ delayMs: 1500, body: { data: { id: 'a1' } } });
+    server.on('*', { ...ok({ id: 'a1' }), delayMs: 1500 });
 
     await expect(apiClient.get('/analyses/a1')).rejects.toMatchObject({ code: 'ECONNABORTED' });
     const res = await apiClient.get('/analyses/a1', { timeout: 60000 });

@@ -1,25 +1,26 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { apiClient } from '../client';
 import { useAuthStore, type AuthState } from '../session-store';
 import {
-  startLocalServer,
+  pointApiAt,
+  startLocalBackend,
   unreachableApiUrl,
-  type LocalServer,
+  type LocalBackend,
   type Reply,
   type SeenRequest,
-} from './local-server';
+} from '../../test-support/local-backend';
 
 const TOKEN_KEY = 'accessToken';
 const initial = useAuthStore.getState();
 
-let server: LocalServer;
+let server: LocalBackend;
 let route: (req: SeenRequest) => Reply;
 let consoleError: jest.SpyInstance;
 let stopRecording: (() => void) | undefined;
 
 beforeAll(async () => {
-  server = await startLocalServer((req) => route(req));
+  server = await startLocalBackend();
+  server.on('*', (req) => route(req));
 });
 
 afterAll(() => server.close());
@@ -27,7 +28,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   route = () => ({ status: 404, body: { message: 'not routed' } });
   server.requests.length = 0;
-  apiClient.defaults.baseURL = server.apiUrl;
+  pointApiAt(server.url);
   useAuthStore.setState(initial, true);
   await SecureStore.deleteItemAsync(TOKEN_KEY);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -81,7 +82,7 @@ describe('hydrate', () => {
   it('with an accepted token signs in with the user from /auth/me', async () => {
     const user = { name: 'مینا', phone: '09120000000' };
     route = (req) =>
-      req.url === '/auth/me' && req.headers.authorization === 'Bearer tok-1'
+      req.path === '/auth/me' && req.headers.authorization === 'Bearer tok-1'
         ? { body: { data: user } }
         : { status: 401 };
     await SecureStore.setItemAsync(TOKEN_KEY, 'tok-1');
@@ -99,10 +100,7 @@ describe('hydrate', () => {
   it.each<[string, () => Promise<void>]>([
     ['the token is rejected', async () => void (route = () => ({ status: 401 }))],
     ['the server fails', async () => void (route = () => ({ status: 500, body: { message: 'خطا' } }))],
-    [
-      'the backend cannot be reached',
-      async () => void (apiClient.defaults.baseURL = await unreachableApiUrl()),
-    ],
+    ['the backend cannot be reached', async () => pointApiAt(await unreachableApiUrl())],
   ])('when %s deletes the token and ends signed out', async (_label, arrange) => {
     await arrange();
     await SecureStore.setItemAsync(TOKEN_KEY, 'tok-1');
@@ -188,7 +186,7 @@ describe('busy calls', () => {
     },
     {
       label: 'no answer',
-      arrange: async () => void (apiClient.defaults.baseURL = await unreachableApiUrl()),
+      arrange: async () => pointApiAt(await unreachableApiUrl()),
       shown: (f) => f,
       answered: false,
     },
@@ -209,7 +207,7 @@ describe('busy calls', () => {
         expect(state().loading).toBe(false);
         expect(changes[0]).toEqual({ loading: true, error: null });
         expect(changes[changes.length - 1]).toEqual({ loading: false });
-        expect(server.requests.map((r) => r.url)).toEqual(answered ? [path] : []);
+        expect(server.requests.map((r) => r.path)).toEqual(answered ? [path] : []);
       },
     );
   });
@@ -217,8 +215,8 @@ describe('busy calls', () => {
   it('sendOtp posts the number and returns data', async () => {
     route = () => ({ body: { data: { sent: true } } });
     await expect(state().sendOtp('09121234567')).resolves.toEqual({ sent: true });
-    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/auth/send-otp' });
-    expect(JSON.parse(server.requests[0].body)).toEqual({ phone: '09121234567' });
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/auth/send-otp' });
+    expect(server.requests[0].json).toEqual({ phone: '09121234567' });
     expect(state()).toMatchObject({ loading: false, error: null });
   });
 
@@ -233,7 +231,7 @@ describe('busy calls', () => {
     await expect(state().verifyOtp('09121234567', '0123')).resolves.toEqual(data);
     unsubscribe();
 
-    expect(JSON.parse(server.requests[0].body)).toEqual({ phone: '09121234567', code: '0123' });
+    expect(server.requests[0].json).toEqual({ phone: '09121234567', code: '0123' });
     expect(storedWhenSet).toBe('tok-new');
     expect(state()).toMatchObject({ token: 'tok-new', user, loading: false, error: null });
   });
@@ -255,7 +253,7 @@ describe('busy calls', () => {
 
     await expect(state().updateProfile({ name: 'سارا' })).resolves.toEqual(returned);
 
-    expect(JSON.parse(server.requests[0].body)).toEqual({ name: 'سارا' });
+    expect(server.requests[0].json).toEqual({ name: 'سارا' });
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
     expect(state().user).toEqual(returned);
   });

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { apiClient } from '../../api/client';
-import { startLocalServer } from '../../api/__tests__/local-server';
+import { pointApiAt, startLocalBackend } from '../../test-support/local-backend';
 import { logError, logInfo } from '../logger';
 
 describe('logger', () => {
@@ -9,10 +9,11 @@ describe('logger', () => {
     ['logError', logError, 'error'],
     ['logInfo', logInfo, 'log'],
   ] as const)('%s writes an HTTP failure without the bearer token', async (_name, log, method) => {
-    const server = await startLocalServer(() => ({ status: 500, body: { message: 'خطای سرور' } }));
+    const server = await startLocalBackend();
+    server.on('GET /user-plants', { status: 500, body: { message: 'خطای سرور' } });
     const spy = jest.spyOn(console, method).mockImplementation(() => {});
     try {
-      apiClient.defaults.baseURL = server.apiUrl;
+      pointApiAt(server.url);
       await SecureStore.setItemAsync('accessToken', 'secret-token-123');
       const failure = await apiClient.get('/user-plants').catch((e: unknown) => e);
 
@@ -23,7 +24,7 @@ describe('logger', () => {
       expect(spy.mock.calls[0][0]).toBe('Load error:');
       expect(spy.mock.calls[0][1]).toMatchObject({
         method: 'GET',
-        url: `${server.apiUrl}/user-plants`,
+        url: `${server.url}/user-plants`,
         status: 500,
         body: { message: 'خطای سرور' },
       });

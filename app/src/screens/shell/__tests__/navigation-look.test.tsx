@@ -6,11 +6,10 @@ import path from 'node:path';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { apiClient } from '../../../api/client';
 import { useAuthStore } from '../../../api/session-store';
 import { COLORS } from '../../../theme/tokens';
 import { eventually, settle } from './eventually';
-import { startLocalBackend, type LocalBackend } from './local-backend';
+import { ok, pointApiAt, startLocalBackend, type LocalBackend } from '../../../test-support/local-backend';
 
 const APP_DIR = path.resolve(__dirname, '../../../app');
 const USER = { name: 'سارا', phone: '09121234567' };
@@ -21,16 +20,15 @@ let app: ReturnType<typeof renderRouter>;
 
 beforeAll(async () => {
   await Ionicons.loadFont();
-  backend = await startLocalBackend((req) =>
-    req.url === '/api/auth/me' ? { status: 200, body: { data: USER } } : undefined,
-  );
+  backend = await startLocalBackend();
+  backend.on('GET /auth/me', ok(USER));
 });
 
 afterAll(() => backend.close());
 
 beforeEach(async () => {
   useAuthStore.setState(useAuthStore.getInitialState(), true);
-  apiClient.defaults.baseURL = backend.url;
+  pointApiAt(backend.url);
   await SecureStore.deleteItemAsync('accessToken');
 });
 

@@ -3,10 +3,15 @@ import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import path from 'node:path';
 
-import { apiClient } from '../../../api/client';
 import { useAuthStore } from '../../../api/session-store';
 import { eventually, settle } from './eventually';
-import { startLocalBackend, unreachableApiUrl, type LocalBackend } from './local-backend';
+import {
+  ok,
+  pointApiAt,
+  startLocalBackend,
+  unreachableApiUrl,
+  type LocalBackend,
+} from '../../../test-support/local-backend';
 
 const APP_DIR = path.resolve(__dirname, '../../../app');
 const USER = { name: 'سارا', phone: '09121234567' };
@@ -16,12 +21,13 @@ let backend: LocalBackend;
 beforeEach(async () => {
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   await SecureStore.deleteItemAsync('accessToken');
-  backend = await startLocalBackend((req) =>
-    req.url === '/api/auth/me' && req.headers.authorization === 'Bearer good-token'
-      ? { status: 200, body: { data: USER } }
+  backend = await startLocalBackend();
+  backend.on('*', (req) =>
+    req.method === 'GET' && req.path === '/auth/me' && req.headers.authorization === 'Bearer good-token'
+      ? ok(USER)
       : { status: 401, body: { message: 'نشست نامعتبر است' } },
   );
-  apiClient.defaults.baseURL = backend.url;
+  pointApiAt(backend.url);
 });
 
 afterEach(async () => {
@@ -65,9 +71,14 @@ describe('start-up', () => {
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     await expectToStayOn(HOME);
     expect(app.getPathname()).toBe('/');
-    expect(backend.requests).toEqual([
-      { method: 'GET', url: '/api/auth/me', authorization: 'Bearer good-token' },
-    ]);
+    expect(
+      backend.requests.map((r) => ({
+        method: r.method,
+        path: r.path,
+        query: r.query.toString(),
+        authorization: r.headers.authorization,
+      })),
+    ).toEqual([{ method: 'GET', path: '/auth/me', query: '', authorization: 'Bearer good-token' }]);
     expect(useAuthStore.getState().user).toEqual(USER);
   });
 
@@ -77,7 +88,7 @@ describe('start-up', () => {
   ])('signs out and shows the login screen when %s', async (_case, stored, unreachable) => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     await SecureStore.setItemAsync('accessToken', stored);
-    if (unreachable) apiClient.defaults.baseURL = await unreachableApiUrl();
+    if (unreachable) pointApiAt(await unreachableApiUrl());
     startApp();
     await expectToStayOn(LOGIN);
     expect(useAuthStore.getState().token).toBeNull();

@@ -3,10 +3,9 @@ import * as SecureStore from 'expo-secure-store';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import path from 'node:path';
 
-import { apiClient } from '../../../api/client';
 import { useAuthStore } from '../../../api/session-store';
 import { eventually, settle } from './eventually';
-import { startLocalBackend, type LocalBackend } from './local-backend';
+import { pointApiAt, startLocalBackend, type LocalBackend } from '../../../test-support/local-backend';
 
 // Font registration is native; the app's own faces are held back here so the
 // order in which fonts and session finish can be chosen. Icon fonts load as usual.
@@ -42,18 +41,15 @@ let fonts: Gate;
 let sessionCheck: Gate;
 
 beforeAll(async () => {
-  backend = await startLocalBackend((req) =>
-    req.url === '/api/auth/me'
-      ? { status: 200, body: { data: USER }, after: sessionCheck.promise }
-      : undefined,
-  );
+  backend = await startLocalBackend();
+  backend.on('GET /auth/me', () => ({ status: 200, body: { data: USER }, after: sessionCheck.promise }));
 });
 
 afterAll(() => backend.close());
 
 beforeEach(async () => {
   useAuthStore.setState(useAuthStore.getInitialState(), true);
-  apiClient.defaults.baseURL = backend.url;
+  pointApiAt(backend.url);
   await SecureStore.deleteItemAsync('accessToken');
   fonts = gate();
   sessionCheck = gate();
@@ -94,7 +90,7 @@ it('keeps the loading view until the session check answers, when the fonts are r
   await SecureStore.setItemAsync('accessToken', 'good-token');
   fonts.open();
   startApp();
-  await eventually(() => expect(backend.requests.some((r) => r.url === '/api/auth/me')).toBe(true));
+  await eventually(() => expect(backend.seen('GET /auth/me').length > 0).toBe(true));
   await settle();
   expect(loading()).not.toBeNull();
 

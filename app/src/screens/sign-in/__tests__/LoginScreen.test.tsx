@@ -4,13 +4,12 @@ import { screen, waitFor } from 'expo-router/testing-library';
 
 import { useAuthStore } from '../../../api/session-store';
 import { SIGN_IN_TEXTS as T } from '../sign-in-texts';
-import { startAuthBackend, type AuthBackend } from './support/auth-backend';
+import { pointApiAt, startLocalBackend, type LocalBackend } from '../../../test-support/local-backend';
 import {
   currentParams,
   expectToStayOn,
   LOGIN,
   OTP,
-  pointClientAt,
   renderSignIn,
   resetSession,
 } from './support/sign-in-harness';
@@ -19,13 +18,13 @@ beforeAll(async () => {
   await Ionicons.loadFont();
 });
 
-let backend: AuthBackend;
+let backend: LocalBackend;
 
 beforeEach(async () => {
   await resetSession();
-  backend = await startAuthBackend();
+  backend = await startLocalBackend();
   backend.on('POST /auth/send-otp', () => ({ status: 200, body: { data: { sent: true } } }));
-  pointClientAt(backend);
+  pointApiAt(backend.url);
 });
 
 afterEach(() => backend.close());
@@ -83,7 +82,7 @@ describe('sending the number', () => {
     await expectToStayOn(OTP);
     expect(currentParams()).toEqual({ phone: '09123456789' });
     expect(backend.requests).toEqual([
-      expect.objectContaining({ method: 'POST', path: '/auth/send-otp', body: { phone: '09123456789' } }),
+      expect.objectContaining({ method: 'POST', path: '/auth/send-otp', json: { phone: '09123456789' } }),
     ]);
     expect(screen.getByText('کد ۴ رقمی به 09123456789 ارسال شد')).toBeTruthy();
   });

@@ -5,13 +5,17 @@ import { screen, waitFor } from 'expo-router/testing-library';
 
 import { useAuthStore } from '../../../api/session-store';
 import { SIGN_IN_TEXTS as T } from '../sign-in-texts';
-import { startAuthBackend, type AuthBackend, type Reply } from './support/auth-backend';
+import {
+  pointApiAt,
+  startLocalBackend,
+  type LocalBackend,
+  type Reply,
+} from '../../../test-support/local-backend';
 import {
   expectToStayOn,
   HOME,
   LOGIN,
   OTP,
-  pointClientAt,
   renderSignIn,
   resetSession,
   WELCOME,
@@ -24,13 +28,13 @@ beforeAll(async () => {
   await Ionicons.loadFont();
 });
 
-let backend: AuthBackend;
+let backend: LocalBackend;
 
 beforeEach(async () => {
   await resetSession();
-  backend = await startAuthBackend();
+  backend = await startLocalBackend();
   backend.on('POST /auth/send-otp', () => ({ status: 200, body: { data: {} } }));
-  pointClientAt(backend);
+  pointApiAt(backend.url);
 });
 
 afterEach(() => backend.close());
@@ -85,7 +89,7 @@ describe('a failed check', () => {
 
     expect(await screen.findByText(shown)).toBeTruthy();
     await expectToStayOn(OTP);
-    expect(verifyCalls()[0].body).toEqual({ phone: PHONE, code: '1234' });
+    expect(verifyCalls()[0].json).toEqual({ phone: PHONE, code: '1234' });
     expect(useAuthStore.getState().token).toBeNull();
     expect(await SecureStore.getItemAsync('accessToken')).toBeNull();
     expect(codeField()).toHaveDisplayValue('1234');

@@ -5,15 +5,13 @@ import { Alert } from 'react-native';
 
 import { useAuthStore } from '../../../api/session-store';
 import { SIGN_IN_TEXTS as T } from '../sign-in-texts';
-import { startAuthBackend, type AuthBackend, type Reply } from './support/auth-backend';
 import {
-  expectToStayOn,
-  HOME,
-  pointClientAt,
-  renderSignIn,
-  resetSession,
-  WELCOME,
-} from './support/sign-in-harness';
+  pointApiAt,
+  startLocalBackend,
+  type LocalBackend,
+  type Reply,
+} from '../../../test-support/local-backend';
+import { expectToStayOn, HOME, renderSignIn, resetSession, WELCOME } from './support/sign-in-harness';
 
 const USER = { name: '', phone: '09123456789' };
 
@@ -21,15 +19,18 @@ beforeAll(async () => {
   await Ionicons.loadFont();
 });
 
-let backend: AuthBackend;
+let backend: LocalBackend;
 let alert: jest.SpyInstance;
 
 beforeEach(async () => {
   await resetSession();
   useAuthStore.setState({ token: 'fresh-token', user: USER });
-  backend = await startAuthBackend();
-  backend.on('PATCH /users/me', (body) => ({ status: 200, body: { data: { ...USER, ...body } } }));
-  pointClientAt(backend);
+  backend = await startLocalBackend();
+  backend.on('PATCH /users/me', (req) => ({
+    status: 200,
+    body: { data: { ...USER, ...(req.json as object) } },
+  }));
+  pointApiAt(backend.url);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
@@ -76,7 +77,7 @@ describe('the name', () => {
     if (!submitEditing) await user.press(startButton());
 
     await expectToStayOn(HOME);
-    expect(saves()).toEqual([expect.objectContaining({ path: '/users/me', body: { name: 'سارا جان' } })]);
+    expect(saves()).toEqual([expect.objectContaining({ path: '/users/me', json: { name: 'سارا جان' } })]);
     expect(useAuthStore.getState().user).toEqual({ ...USER, name: 'سارا جان' });
   });
 
@@ -98,7 +99,10 @@ describe('saving', () => {
     await expectToStayOn(WELCOME);
     expect(nameField()).toHaveDisplayValue('سارا');
 
-    backend.on('PATCH /users/me', (body) => ({ status: 200, body: { data: { ...USER, ...body } } }));
+    backend.on('PATCH /users/me', (req) => ({
+      status: 200,
+      body: { data: { ...USER, ...(req.json as object) } },
+    }));
     await user.press(startButton());
     await expectToStayOn(HOME);
   });

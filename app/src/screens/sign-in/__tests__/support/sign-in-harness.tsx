@@ -3,23 +3,12 @@ import { Stack } from 'expo-router';
 import { act, renderRouter, waitFor } from 'expo-router/testing-library';
 import { StatusBar, Text } from 'react-native';
 
-import { apiClient } from '../../../../api/client';
 import { useAuthStore } from '../../../../api/session-store';
 import { STACK_OPTIONS } from '../../../shell/stack-options';
 import { useSignInGate } from '../../../shell/useSignInGate';
 import { LoginScreen } from '../../LoginScreen';
 import { OtpScreen } from '../../OtpScreen';
 import { WelcomeScreen } from '../../WelcomeScreen';
-import type { AuthBackend } from './auth-backend';
-
-// The browser build of axios goes through Expo's native fetch, which does not exist under
-// jest; the Node build's http adapter talks to the local server for real.
-const nodeAxios = require('axios/dist/node/axios.cjs') as typeof import('axios');
-
-export function pointClientAt(backend: AuthBackend) {
-  apiClient.defaults.baseURL = backend.url;
-  apiClient.defaults.adapter = nodeAxios.getAdapter('http');
-}
 
 export async function resetSession() {
   useAuthStore.setState(useAuthStore.getInitialState(), true);
