@@ -77,7 +77,7 @@ describe('failures', () => {
 
   it('a call that brings its own token keeps it, and its 401 leaves a different stored token alone', async () => {
     await SecureStore.setItemAsync('accessToken', 'next-user');
-    route = () => ({ status: 401, body: { message: 'نشست نامعتبر است' } });
+    server.on('*', { status: 401, body: { message: 'نشست نامعتبر است' } });
     const failure = await apiClient
       .post('/auth/logout', undefined, { headers: { Authorization: 'Bearer previous-user' } })
       .catch((e: unknown) => e);

@@ -279,7 +279,7 @@ describe('logout and clearError', () => {
     expect(state()).toMatchObject({ token: null, user: null, error: null, isHydrated: true });
     // no push token registered on this device: only the session is ended, with the token it had
     await waitFor(() => server.requests.length > 0);
-    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
       ['POST', '/auth/logout', 'Bearer tok-1'],
     ]);
     // let the late answer arrive before the server closes
@@ -288,7 +288,7 @@ describe('logout and clearError', () => {
 
   it('logout works without a network', async () => {
     const info = jest.spyOn(console, 'log').mockImplementation(() => {});
-    apiClient.defaults.baseURL = await unreachableApiUrl();
+    pointApiAt(await unreachableApiUrl());
     useAuthStore.setState({ token: 'tok-1', user: { name: 'مینا', phone: '09120000000' }, isHydrated: true });
     await SecureStore.setItemAsync(TOKEN_KEY, 'tok-1');
     await state().logout();
