@@ -44,6 +44,8 @@ export async function startBackend(): Promise<Backend> {
         WEB_DIR: join(repoRoot, 'app/dist'),
         SMS_PROVIDER: 'console',
         LOG_LEVEL: 'info',
+        // no delivery rounds: what a journey seeded stays as seeded (due reminders are not turned into notifications)
+        REMINDER_SCAN_INTERVAL_SECONDS: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
