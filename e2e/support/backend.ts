@@ -26,8 +26,12 @@ interface LogLine {
   code?: string;
 }
 
-/** The real server on SQLite in a fresh data folder, on a free port of 127.0.0.1, serving the web build. */
-export async function startBackend(): Promise<Backend> {
+/**
+ * The real server on SQLite in a fresh data folder, on a free port of 127.0.0.1, serving the web build.
+ * Reminder delivery runs no timed rounds, so seeded state stays as seeded; a journey about delivery
+ * starts a server of its own with `env` (e.g. REMINDER_SCAN_INTERVAL_SECONDS, EXPO_BASE_URL).
+ */
+export async function startBackend(options: { env?: Record<string, string> } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'notilka-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
@@ -46,6 +50,7 @@ export async function startBackend(): Promise<Backend> {
         LOG_LEVEL: 'info',
         // no delivery rounds: what a journey seeded stays as seeded (due reminders are not turned into notifications)
         REMINDER_SCAN_INTERVAL_SECONDS: '0',
+        ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -1,0 +1,55 @@
+import { startFakeExpo } from '../../server/test/fixtures/fake-expo';
+import { startBackend } from '../support/backend';
+import { expect, randomPhone, tehranTime, test } from '../support/fixtures';
+
+// The home badge and the inbox screen are not drawn yet; the journey reads what they would show
+// (the unread count and the notifications list) from the server the app talks to.
+test('a due reminder reaches the inbox and the device, once', async () => {
+  const push = await startFakeExpo();
+  // a server of its own: delivery every second, its pushes to the fake
+  const server = await startBackend({
+    env: {
+      PUSH_PROVIDER: 'expo',
+      EXPO_BASE_URL: push.url,
+      PUSH_QUIET_HOURS: '',
+      REMINDER_SCAN_INTERVAL_SECONDS: '1',
+    },
+  });
+  try {
+    const token = await server.signIn(randomPhone(), 'سارا');
+    const plant = await server.addPlant(token, 'pothos', 'پوتوس اتاق');
+    await server.api(token, 'POST', `/user-plants/${plant.id}/reminder`);
+    const device = `ExponentPushToken[${crypto.randomUUID()}]`;
+    await server.api(token, 'POST', '/notifications/register-token', { token: device, platform: 'android' });
+    expect(await server.api(token, 'GET', '/notifications/unread-count')).toEqual({ count: 0 });
+
+    server.setWateringDue(plant.id, tehranTime('yesterday', '23:00'));
+    await push.waitFor(1);
+    // a few more rounds go by without a second message
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(push.messages).toEqual([
+      expect.objectContaining({
+        to: device,
+        title: 'یادآور آبیاری',
+        body: 'وقت «آبیاری» برای «پوتوس اتاق» رسیده است.',
+        channelId: 'default',
+        data: expect.objectContaining({ userPlantId: plant.id }),
+      }),
+    ]);
+
+    expect(await server.api(token, 'GET', '/notifications/unread-count')).toEqual({ count: 1 });
+    const inbox = await server.api<Array<Record<string, unknown>>>(token, 'GET', '/notifications');
+    expect(inbox).toEqual([
+      expect.objectContaining({
+        type: 'REMINDER',
+        title: 'یادآور آبیاری',
+        message: 'وقت «آبیاری» برای «پوتوس اتاق» رسیده است.',
+        isRead: false,
+        data: expect.objectContaining({ userPlantId: plant.id }),
+      }),
+    ]);
+  } finally {
+    await server.stop();
+    await push.close();
+  }
+});
