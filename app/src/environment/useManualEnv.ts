@@ -33,8 +33,11 @@ export interface ManualEnvHolder {
   env: ManualEnv;
   /** The first read from storage has finished, well or not. */
   loaded: boolean;
-  /** Replaces the stored values; a failed write is passed on, the holder keeps the new values. */
-  save: (values: ManualEnv) => Promise<void>;
+  /**
+   * Replaces the stored values; a failed write is passed on. The holder keeps the new values after a
+   * failed write, unless `keepOnFailure` asks it to return to the values it held before.
+   */
+  save: (values: ManualEnv, options?: { keepOnFailure?: boolean }) => Promise<void>;
   /** Reads the storage again, e.g. when the screen comes back into view. */
   reread: () => Promise<void>;
 }
@@ -68,14 +71,23 @@ export function useManualEnv(): ManualEnvHolder {
     };
   }, [reread]);
 
-  const save = useCallback(async (values: ManualEnv) => {
+  const current = useRef(env);
+  current.current = env;
+
+  const save = useCallback(async (values: ManualEnv, options: { keepOnFailure?: boolean } = {}) => {
     const next: ManualEnv = {
       ...(finite(values.tempC) ? { tempC: values.tempC } : {}),
       ...(finite(values.humidity) ? { humidity: values.humidity } : {}),
     };
+    const before = current.current;
     saves.current += 1;
     setEnv(next);
-    await kvSet(MANUAL_ENV_KEY, JSON.stringify(next));
+    try {
+      await kvSet(MANUAL_ENV_KEY, JSON.stringify(next));
+    } catch (failure) {
+      if (options.keepOnFailure && alive.current) setEnv(before);
+      throw failure;
+    }
   }, []);
 
   return { env, loaded, save, reread };
