@@ -72,7 +72,9 @@ export function useManualEnv(): ManualEnvHolder {
   }, [reread]);
 
   const current = useRef(env);
-  current.current = env;
+  useEffect(() => {
+    current.current = env;
+  }, [env]);
 
   const save = useCallback(async (values: ManualEnv, options: { keepOnFailure?: boolean } = {}) => {
     const next: ManualEnv = {
@@ -81,11 +83,15 @@ export function useManualEnv(): ManualEnvHolder {
     };
     const before = current.current;
     saves.current += 1;
+    current.current = next;
     setEnv(next);
     try {
       await kvSet(MANUAL_ENV_KEY, JSON.stringify(next));
     } catch (failure) {
-      if (options.keepOnFailure && alive.current) setEnv(before);
+      if (options.keepOnFailure && alive.current) {
+        current.current = before;
+        setEnv(before);
+      }
       throw failure;
     }
   }, []);

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -54,11 +54,15 @@ export function SettingsScreen() {
   const goBack = useSafeBack('/(tabs)/profile');
 
   // the fields follow the stored values once read, and whenever they change
-  useEffect(() => {
-    if (!loaded) return;
-    setTempText(asText(env.tempC));
-    setHumidityText(asText(env.humidity));
-  }, [loaded, env.tempC, env.humidity]);
+  const shown = loaded ? `${env.tempC}|${env.humidity}` : null;
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
+  if (shown !== filledFrom) {
+    setFilledFrom(shown);
+    if (loaded) {
+      setTempText(asText(env.tempC));
+      setHumidityText(asText(env.humidity));
+    }
+  }
 
   const handleSave = async () => {
     const checked = validateRoom(tempText, humidityText);

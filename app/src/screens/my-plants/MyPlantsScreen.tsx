@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -56,10 +56,13 @@ export function MyPlantsScreen() {
     { label: 'My plants load failed:' },
   );
 
-  useEffect(() => {
+  // a change of the parameter to one of the three filters sets it; anything else leaves it
+  const [seenParam, setSeenParam] = useState(param);
+  if (param !== seenParam) {
+    setSeenParam(param);
     const named = filterFromParam(param);
     if (named) setFilter(named);
-  }, [param]);
+  }
 
   const onWater = useCallback(
     async (plant: UserPlant) => {

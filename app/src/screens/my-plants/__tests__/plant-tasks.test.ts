@@ -19,7 +19,9 @@ const reminder = (id: string, userPlantId: string, extra: Partial<Reminder> = {}
   isActive: true,
   ...extra,
 });
-const health = (healthStatus: string) => ({ analyses: [{ id: 'a', type: 'HEALTH' as const, createdAt: YESTERDAY, healthStatus }] });
+const health = (healthStatus: string) => ({
+  analyses: [{ id: 'a', type: 'HEALTH' as const, createdAt: YESTERDAY, healthStatus }],
+});
 
 describe('getPlantTasks', () => {
   it('lists due reminders of the plant, active or not, in list order, then the made-up watering', () => {
@@ -52,7 +54,9 @@ describe('getPlantTasks', () => {
     ['a watering not due yet', [], []],
   ])('makes up no watering with %s', (_case, reminders, ids) => {
     const next = reminders.length ? YESTERDAY : TOMORROW;
-    expect(getPlantTasks(plant('p1', { nextWateringAt: next }), reminders, NOW).map((t) => t.id)).toEqual(ids);
+    expect(getPlantTasks(plant('p1', { nextWateringAt: next }), reminders, NOW).map((t) => t.id)).toEqual(
+      ids,
+    );
   });
 
   it('never counts a time it cannot read', () => {
@@ -64,8 +68,14 @@ describe('getPlantTasks', () => {
 describe('filters, search and counts', () => {
   const plants = [
     plant('thirsty', { nickname: 'شمعدونی', nextWateringAt: YESTERDAY }),
-    plant('fed', { confirmedName: 'پوتوس', plant: { id: 'c', nameFa: 'پوتوس', scientificName: 'Epipremnum aureum' } }),
-    plant('sick', { plant: { id: 'c', nameFa: 'فیکوس', scientificName: 'FICUS lyrata' }, ...health('NEEDS_ATTENTION') }),
+    plant('fed', {
+      confirmedName: 'پوتوس',
+      plant: { id: 'c', nameFa: 'پوتوس', scientificName: 'Epipremnum aureum' },
+    }),
+    plant('sick', {
+      plant: { id: 'c', nameFa: 'فیکوس', scientificName: 'FICUS lyrata' },
+      ...health('NEEDS_ATTENTION'),
+    }),
     plant('nick', { nickname: 'سبزک', confirmedName: 'بنت قنسول', plant: { id: 'c', nameFa: 'بنت قنسول' } }),
   ];
   const rows = plantRows(plants, [reminder('r', 'fed')], NOW);
@@ -101,7 +111,14 @@ describe('tile look', () => {
     ['tasks', plant('p'), feed, 'calendar', 'کوددهی', 'کار دارد'],
     ['an untitled reminder', plant('p'), untitled, 'calendar', 'WATERING', 'water'],
     ['NEEDS_ATTENTION', plant('p', health('NEEDS_ATTENTION')), [], 'heart', 'در حال مراقبت', 'حالش خوبه'],
-    ['CRITICAL without tasks', plant('p', health('CRITICAL')), [], 'warning', 'نیاز به رسیدگی فوری', 'نیاز به رسیدگی فوری'],
+    [
+      'CRITICAL without tasks',
+      plant('p', health('CRITICAL')),
+      [],
+      'warning',
+      'نیاز به رسیدگی فوری',
+      'نیاز به رسیدگی فوری',
+    ],
     ['no analysis', plant('p'), [], null, 'حالش خوبه', 'حالش خوبه'],
   ])('%s', (_case, p, tasks, corner, status, bar) => {
     const look = tileLook(p, tasks);
