@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -64,8 +64,13 @@ export function MyPlantsScreen() {
     if (named) setFilter(named);
   }
 
+  // the same marks, readable at once: a second tap may come before the next drawing
+  const wateringNow = useRef(new Set<string>());
+
   const onWater = useCallback(
     async (plant: UserPlant) => {
+      if (wateringNow.current.has(plant.id)) return;
+      wateringNow.current.add(plant.id);
       setWatering((busy) => new Set(busy).add(plant.id));
       try {
         await waterUserPlant(plant.id);
@@ -74,6 +79,7 @@ export function MyPlantsScreen() {
       } catch {
         show(T.waterFailed, 'error');
       } finally {
+        wateringNow.current.delete(plant.id);
         setWatering((busy) => {
           const next = new Set(busy);
           next.delete(plant.id);

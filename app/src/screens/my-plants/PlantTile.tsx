@@ -98,6 +98,7 @@ export function PlantTile({ plant, tasks, onPress, onWater, onDelete, watering =
           hitSlop={8}
           accessibilityRole="button"
           accessibilityLabel={`${T.delete} ${name}`}
+          testID={`tile-delete-${plant.id}`}
           style={styles.trash}
         >
           <Ionicons name="trash" size={14} color={COLORS.surface} />
@@ -116,10 +117,13 @@ export function PlantTile({ plant, tasks, onPress, onWater, onDelete, watering =
       </View>
       {bar === 'water' ? (
         <Pressable
-          onPress={onWater}
-          disabled={watering}
+          // busy, the button still takes the tap, so it cannot fall through and open the plant's page
+          onPress={() => {
+            if (!watering) onWater();
+          }}
           accessibilityRole="button"
           accessibilityLabel={`${T.water} ${name}`}
+          testID={`tile-water-${plant.id}`}
           accessibilityState={{ disabled: watering, busy: watering }}
           style={[styles.bar, styles.waterBar, watering && styles.busy]}
         >
