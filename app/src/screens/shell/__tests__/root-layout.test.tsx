@@ -165,13 +165,10 @@ describe('tab area', () => {
     expect(selected.map((tab) => String(tab.props.accessibilityLabel).split(',')[0])).toEqual(['گلخانه']);
   });
 
-  it.each([
-    ['today', 'امروز'],
-    ['attention', 'نیاز به توجه'],
-    ['everything', 'همه'],
-  ])('opens my plants with filter=%s as %s', async (filter, shown) => {
+  // which filter the parameter picks is the tab's own test; here the address only has to land there
+  it.each(['today', 'attention', 'everything'])('opens my plants with filter=%s', async (filter) => {
     startApp(`/my-plants?filter=${filter}`);
     await expectToStayOn(['(tabs)', 'my-plants']);
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText('گل\u200cهای من')).toBeTruthy();
   });
 });
