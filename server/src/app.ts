@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import { scheduleHousekeeping } from './analysis/housekeeping';
 import { type CatalogEntry, loadCatalogFile } from './catalog/catalog-data';
 import type { Config } from './config';
 import { createDatabase, dialectOf } from './db/createDatabase';
@@ -130,5 +131,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   web.fallback = await registerWebApp(app, { webDir: config.webDir, uploadsDir: config.uploadsDir });
   await app.register(registerRoutes, { prefix: '/api' });
+
+  const housekeeping = scheduleHousekeeping({
+    db,
+    uploadsDir: config.uploadsDir,
+    tmpDir: config.tmpDir,
+    retentionDays: config.analysis.retentionDays,
+    now,
+    log: app.log.child({ module: 'housekeeping' }),
+  });
+  app.addHook('onReady', () => housekeeping.start());
+  app.addHook('onClose', async () => housekeeping.stop());
   return app;
 }

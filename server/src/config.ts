@@ -94,6 +94,8 @@ export interface Config {
   uploadsDir: string;
   /** The plant catalog brought into the database at every start. */
   catalogFile: string;
+  /** Uploads in progress are written here, never to memory whole. */
+  tmpDir: string;
   logLevel: string;
   trustProxy: TrustProxy;
   corsOrigins: string[];
@@ -199,6 +201,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: path.resolve(e.WEB_DIR ?? path.join(repoRoot, 'app/dist')),
     uploadsDir: path.join(dataDir, 'uploads'),
     catalogFile: e.CATALOG_FILE ? path.resolve(e.CATALOG_FILE) : CATALOG_FILE,
+    tmpDir: path.join(dataDir, 'tmp'),
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
     corsOrigins,

@@ -9,6 +9,7 @@ import {
   normaliseImage,
   removeStoredImages,
   storeImage,
+  commitStoredImages,
   uploadFileOf,
 } from '../src/analysis/images';
 import { HttpError } from '../src/http/errors';
@@ -84,11 +85,15 @@ describe('stored uploads', () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  it('writes under a fresh 128-bit name, and removal tolerates files already gone', async () => {
+  it('writes under a fresh 128-bit name, unserved until committed, and removal tolerates files already gone', async () => {
     const jpeg = await create(10, 10).jpeg().toBuffer();
     const uploads = path.join(dir, 'uploads');
     const a = await storeImage(jpeg, uploads);
     const b = await storeImage(jpeg, uploads);
+    // a dotfile until its row is in: the static server never serves it, the start-up sweep knows it
+    expect((await readdir(uploads)).sort()).toEqual([path.basename(a.pending), path.basename(b.pending)].sort());
+    expect(path.basename(a.pending)).toBe(`.pending-${path.basename(a.path)}`);
+    await commitStoredImages([a, b]);
     for (const img of [a, b]) {
       expect(img.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
       expect(img.file).toBe(path.join(uploads, path.basename(img.path)));

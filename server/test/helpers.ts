@@ -96,6 +96,7 @@ export async function createTestApp(overrides: TestAppOverrides = {}): Promise<T
       OTP_VERIFY_PER_ADDRESS_MAX: '10000',
       // rounds of reminder delivery run when a test calls app.delivery.runOnce()
       REMINDER_SCAN_INTERVAL_SECONDS: '0',
+      UPLOADS_PER_USER_MAX: '10000',
       ...overrides.env,
     }),
     ...overrides.config,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { badRequest } from '../http/errors';
@@ -9,6 +9,9 @@ export const MAX_LONG_SIDE = 1600;
 const JPEG_QUALITY = 85;
 // Phones top out around 200 MP; anything beyond is a decompression bomb, not a photo.
 const MAX_INPUT_PIXELS = 210_000_000;
+
+// the work queue bounds how many photos are decoded at once; libvips' own cache would hold on to them
+sharp.cache(false);
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
 
@@ -22,13 +25,19 @@ export interface StoredImage {
   path: string;
   /** Absolute location on disk. */
   file: string;
+  /** Where the bytes wait, unserved, until the database row naming them has committed. */
+  pending: string;
+  bytes: number;
 }
+
+/** Files waiting for their row start with this; the dot keeps the static server from ever serving them. */
+export const PENDING_PREFIX = '.pending-';
 
 /**
  * Checks the bytes are a photo we can read (by content, never by the name or declared type) and re-encodes it:
  * EXIF orientation applied, long side capped, metadata (GPS included) dropped.
  */
-export async function normaliseImage(input: Buffer): Promise<Buffer> {
+export async function normaliseImage(input: Buffer | string): Promise<Buffer> {
   let meta: sharp.Metadata;
   try {
     meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
@@ -50,25 +59,42 @@ export async function normaliseImage(input: Buffer): Promise<Buffer> {
   }
 }
 
-/** Writes an already normalised JPEG under a random 128-bit name; the name is the only access control. */
+/**
+ * Writes an already normalised JPEG under a random 128-bit name (the name is the only access control),
+ * first as a pending file: `commitStoredImages` gives it its name once the row is in the database, so a
+ * crash in between leaves no served file without a row. A failed write (a full disk) leaves nothing.
+ */
 export async function storeImage(jpeg: Buffer, uploadsDir: string): Promise<StoredImage> {
   await mkdir(uploadsDir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   const file = path.join(uploadsDir, name);
-  await writeFile(file, jpeg, { flag: 'wx' });
-  return { path: `/uploads/${name}`, file };
+  const pending = path.join(uploadsDir, PENDING_PREFIX + name);
+  try {
+    await writeFile(pending, jpeg, { flag: 'wx' });
+  } catch (err) {
+    await unlink(pending).catch(() => undefined);
+    throw err;
+  }
+  return { path: `/uploads/${name}`, file, pending, bytes: jpeg.length };
 }
 
-/** Best-effort removal; a file already gone is fine. */
+/** Gives pending files their served names; call after the row naming them has committed. */
+export async function commitStoredImages(images: readonly StoredImage[]): Promise<void> {
+  for (const img of images) await rename(img.pending, img.file);
+}
+
+/** Best-effort removal, pending or committed; a file already gone is fine. */
 export async function removeStoredImages(images: readonly StoredImage[]): Promise<void> {
   await Promise.all(
-    images.map(async (img) => {
-      try {
-        await unlink(img.file);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-      }
-    }),
+    images.flatMap((img) =>
+      [img.pending, img.file].map(async (file) => {
+        try {
+          await unlink(file);
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        }
+      }),
+    ),
   );
 }
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/types';
-import { badGateway, badRequest, conflict, notFound } from '../http/errors';
+import { badGateway, badRequest, conflict, HttpError, notFound } from '../http/errors';
 import {
   findAnalysisOfUser,
   findOwnedUserPlant,
@@ -20,7 +20,8 @@ import {
 } from '../repositories/plants';
 import { careGuideOf, nextPhotoDays } from './care-rules';
 import { detectedOf, toTopk, type CatalogLookup } from './catalog-match';
-import { normaliseImage, removeStoredImages, storeImage, type StoredImage } from './images';
+import { commitStoredImages, normaliseImage, removeStoredImages, storeImage, type StoredImage } from './images';
+import type { WorkQueue } from './work-queue';
 import { withFallback, type Providers } from './providers/index';
 import { ProviderRejectedError, type AnalysisProvider, type ProviderImage } from './providers/types';
 
@@ -31,6 +32,8 @@ export interface AnalysisDeps {
   timeoutMs: number;
   log: FastifyBaseLogger;
   now: () => Date;
+  /** Bounds the photos decoded at once; without it each request decodes its own straight away. */
+  imageQueue?: WorkQueue;
 }
 
 export interface AnalysisResult {
@@ -60,10 +63,31 @@ async function requireOwnedUserPlant(db: Db, userId: string, id: string) {
   return plant;
 }
 
+export const QUOTA_MESSAGE =
+  'فضای عکس\u200cهای شما پر شده است؛ چند گیاه یا شناسایی قدیمی را پاک کنید و دوباره تلاش کنید';
+
+/** Refuses a new upload when the user's stored photos already fill their quota. */
+export async function checkStorageQuota(deps: AnalysisDeps, userId: string, quotaBytes: number): Promise<void> {
+  const row = await deps.db
+    .selectFrom('analyses')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<string | number>('photo_bytes'), eb.lit(0)).as('bytes'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (Number(row.bytes) >= quotaBytes) throw new HttpError(403, QUOTA_MESSAGE, 'STORAGE_QUOTA');
+}
+
+/** Photos as they came: temporary files of an upload, or bytes. */
+export type UploadedPhoto = Buffer | string;
+
 /** Re-encodes every photo (refusing the upload before anything is written), then stores them in order. */
-async function storePhotos(files: readonly Buffer[], uploadsDir: string, stored: StoredImage[]): Promise<ProviderImage[]> {
-  const jpegs = await Promise.all(files.map((f) => normaliseImage(f)));
-  for (const jpeg of jpegs) stored.push(await storeImage(jpeg, uploadsDir));
+async function storePhotos(deps: AnalysisDeps, files: readonly UploadedPhoto[], stored: StoredImage[]): Promise<ProviderImage[]> {
+  const normaliseAll = async () => {
+    const out: Buffer[] = [];
+    for (const f of files) out.push(await normaliseImage(f));
+    return out;
+  };
+  const jpegs = deps.imageQueue ? await deps.imageQueue.run(normaliseAll) : await normaliseAll();
+  for (const jpeg of jpegs) stored.push(await storeImage(jpeg, deps.uploadsDir));
   return jpegs.map((data, i) => ({ data, name: path.basename(stored[i]!.path) }));
 }
 
@@ -82,13 +106,25 @@ async function callProvider<T>(deps: AnalysisDeps, call: (p: AnalysisProvider, s
   }
 }
 
-/** Runs `work` with the stored photos; on any failure the photos are removed again, so nothing is orphaned. */
-async function withStoredPhotos<T>(deps: AnalysisDeps, files: readonly Buffer[], work: (images: ProviderImage[], stored: StoredImage[]) => Promise<T>) {
+/**
+ * Runs `work` with the stored photos. They get their served names only after `work` has committed the row;
+ * on any failure they are removed again, so nothing is orphaned.
+ */
+async function withStoredPhotos(
+  deps: AnalysisDeps,
+  files: readonly UploadedPhoto[],
+  work: (images: ProviderImage[], stored: StoredImage[]) => Promise<AnalysisResult>,
+): Promise<AnalysisResult> {
   const stored: StoredImage[] = [];
+  let result: AnalysisResult | undefined;
   try {
-    const images = await storePhotos(files, deps.uploadsDir, stored);
-    return await work(images, stored);
+    const images = await storePhotos(deps, files, stored);
+    result = await work(images, stored);
+    await commitStoredImages(stored);
+    return result;
   } catch (err) {
+    // a row whose photos could not be given their names must not stay behind either
+    if (result) await deps.db.deleteFrom('analyses').where('id', '=', result.row.id).execute().catch(() => undefined);
     await removeStoredImages(stored).catch((e: unknown) => deps.log.error({ err: e }, 'could not remove photos of a failed analysis'));
     throw err;
   }
@@ -97,7 +133,7 @@ async function withStoredPhotos<T>(deps: AnalysisDeps, files: readonly Buffer[],
 export async function identifyPlant(
   deps: AnalysisDeps,
   userId: string,
-  files: readonly Buffer[],
+  files: readonly UploadedPhoto[],
   userPlantId: string | null,
 ): Promise<AnalysisResult> {
   const owned = userPlantId ? await requireOwnedUserPlant(deps.db, userId, userPlantId) : null;
@@ -116,6 +152,7 @@ export async function identifyPlant(
       detected_name: detected.detectedName,
       confidence: detected.confidence,
       care_guide: careGuideOf(plant, detected.detectedName !== null),
+      photo_bytes: stored.reduce((sum, s) => sum + s.bytes, 0),
       raw_response: JSON.stringify({
         provider: outcome.provider,
         imagePaths: stored.map((s) => s.path),
@@ -133,7 +170,7 @@ export async function identifyPlant(
 export async function checkPlantHealth(
   deps: AnalysisDeps,
   userId: string,
-  file: Buffer,
+  file: UploadedPhoto,
   userPlantId: string,
 ): Promise<AnalysisResult> {
   const owned = await requireOwnedUserPlant(deps.db, userId, userPlantId);
@@ -160,6 +197,7 @@ export async function checkPlantHealth(
       prevention: outcome.prevention,
       next_photo_at: new Date(now.getTime() + nextPhotoDays(outcome.status) * DAY_MS).toISOString(),
       care_tasks: JSON.stringify(outcome.careTasks),
+      photo_bytes: stored.reduce((sum, s) => sum + s.bytes, 0),
       raw_response: JSON.stringify({
         provider: outcome.provider,
         imagePaths: stored.map((s) => s.path),

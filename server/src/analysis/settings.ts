@@ -8,6 +8,15 @@ export interface AnalysisSettings {
   timeoutMs: number;
   plantnet: { apiKey: string | undefined; baseUrl: string };
   plantid: { apiKey: string | undefined; baseUrl: string };
+  /** Photos decoded at once, and uploads that may wait for a turn before the next is refused with 503. */
+  imageWorkers: number;
+  imageQueueMax: number;
+  /** Photo uploads (identifications and health checks) one user may make per window. */
+  uploadsPerUser: { max: number; windowMs: number };
+  /** Photos of identifications never saved to a plant are removed after this many days. */
+  retentionDays: number;
+  /** Photo storage one user may fill. */
+  quotaBytes: number;
 }
 
 const schema = z.object({
@@ -17,6 +26,12 @@ const schema = z.object({
   PLANTNET_BASE_URL: z.string().default('https://my-api.plantnet.org'),
   PLANTID_API_KEY: z.string().optional(),
   PLANTID_BASE_URL: z.string().default('https://plant.id'),
+  IMAGE_WORKERS: z.coerce.number().int().min(1).max(64).default(2),
+  IMAGE_QUEUE_MAX: z.coerce.number().int().min(0).default(16),
+  UPLOADS_PER_USER_MAX: z.coerce.number().int().positive().default(30),
+  UPLOADS_PER_USER_WINDOW_MINUTES: z.coerce.number().int().positive().default(10),
+  ANALYSIS_RETENTION_DAYS: z.coerce.number().positive().default(7),
+  USER_STORAGE_QUOTA_MB: z.coerce.number().positive().default(500),
 });
 
 function checkedBaseUrl(name: string, value: string): string {
@@ -37,6 +52,11 @@ export function loadAnalysisSettings(env: NodeJS.ProcessEnv): AnalysisSettings {
     timeoutMs: e.ANALYSIS_TIMEOUT_MS,
     plantnet: { apiKey: e.PLANTNET_API_KEY || undefined, baseUrl: checkedBaseUrl('PLANTNET_BASE_URL', e.PLANTNET_BASE_URL) },
     plantid: { apiKey: e.PLANTID_API_KEY || undefined, baseUrl: checkedBaseUrl('PLANTID_BASE_URL', e.PLANTID_BASE_URL) },
+    imageWorkers: e.IMAGE_WORKERS,
+    imageQueueMax: e.IMAGE_QUEUE_MAX,
+    uploadsPerUser: { max: e.UPLOADS_PER_USER_MAX, windowMs: e.UPLOADS_PER_USER_WINDOW_MINUTES * 60_000 },
+    retentionDays: e.ANALYSIS_RETENTION_DAYS,
+    quotaBytes: Math.round(e.USER_STORAGE_QUOTA_MB * 1024 * 1024),
   };
   if (settings.provider === 'plantnet' && !settings.plantnet.apiKey) {
     throw new ConfigError('ANALYSIS_PROVIDER=plantnet needs PLANTNET_API_KEY');

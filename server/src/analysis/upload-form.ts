@@ -1,12 +1,19 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { badRequest, HttpError, tooLarge } from '../http/errors';
+import { badRequest, HttpError, isDiskFull, tooLarge } from '../http/errors';
 import { IMAGE_TOO_LARGE_MESSAGE, MAX_IMAGE_BYTES } from './images';
 
 export interface UploadForm {
-  /** File contents in the order the parts came. */
-  files: Buffer[];
+  /** Temporary files holding the uploads, in the order the parts came. */
+  files: string[];
   fields: Record<string, string>;
+  /** Removes the temporary files; call when done with them, whatever happened. */
+  cleanup(): Promise<void>;
 }
 
 export interface UploadFormRules {
@@ -15,6 +22,8 @@ export interface UploadFormRules {
   maxFiles: number;
   tooManyMessage: string;
   textFields: readonly string[];
+  /** Folder for the temporary files: uploads go to disk as they arrive, never whole into memory. */
+  tmpDir: string;
 }
 
 export const NOT_MULTIPART_MESSAGE = 'عکس باید به صورت multipart/form-data فرستاده شود';
@@ -24,6 +33,7 @@ const MALFORMED_MESSAGE = 'بدنه‌ی درخواست multipart معتبر ن�
 
 function translate(err: unknown, rules: UploadFormRules): unknown {
   if (err instanceof HttpError) return err;
+  if (isDiskFull(err)) return err;
   switch ((err as { code?: string }).code) {
     case 'FST_REQ_FILE_TOO_LARGE':
       return tooLarge(IMAGE_TOO_LARGE_MESSAGE);
@@ -42,22 +52,31 @@ function translate(err: unknown, rules: UploadFormRules): unknown {
 /** Reads a photo upload: files of one field, in order, each at most 10 MB, plus the listed text fields. */
 export async function readUploadForm(request: FastifyRequest, rules: UploadFormRules): Promise<UploadForm> {
   if (!request.isMultipart()) throw badRequest(NOT_MULTIPART_MESSAGE);
-  const form: UploadForm = { files: [], fields: {} };
+  const dir = path.join(rules.tmpDir, `upload-${randomBytes(8).toString('hex')}`);
+  const form: UploadForm = { files: [], fields: {}, cleanup: () => rm(dir, { recursive: true, force: true }) };
   try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
     const parts = request.parts({
       limits: { fileSize: MAX_IMAGE_BYTES, files: rules.maxFiles, fields: 10, fieldSize: 1024, parts: rules.maxFiles + 10 },
     });
     for await (const part of parts) {
       if (part.type === 'file') {
         if (part.fieldname !== rules.fileField) throw badRequest(UNKNOWN_FILE_MESSAGE(rules.fileField));
-        form.files.push(await part.toBuffer());
+        const file = path.join(dir, String(form.files.length));
+        await pipeline(part.file, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+        if (part.file.truncated) throw tooLarge(IMAGE_TOO_LARGE_MESSAGE);
+        form.files.push(file);
       } else if (rules.textFields.includes(part.fieldname) && typeof part.value === 'string') {
         form.fields[part.fieldname] = part.value;
       }
     }
   } catch (err) {
+    await form.cleanup();
     throw translate(err, rules);
   }
-  if (form.files.length < rules.minFiles) throw badRequest(NO_IMAGE_MESSAGE);
+  if (form.files.length < rules.minFiles) {
+    await form.cleanup();
+    throw badRequest(NO_IMAGE_MESSAGE);
+  }
   return form;
 }

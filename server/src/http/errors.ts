@@ -8,6 +8,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly code?: string,
+    /** Sent with the answer, e.g. `retry-after`. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -22,6 +24,18 @@ export const conflict = (message: string = MESSAGES.conflict, code?: string) => 
 export const tooLarge = (message: string = MESSAGES.tooLarge, code?: string) => new HttpError(413, message, code);
 export const tooMany = (message: string = MESSAGES.tooMany, code?: string) => new HttpError(429, message, code);
 export const badGateway = (message: string = MESSAGES.badGateway, code?: string) => new HttpError(502, message, code);
+
+
+// a full disk: the file system, SQLite's "database or disk is full", PostgreSQL's disk_full class
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/** Whether the error, or one it was caused by, says the disk is full. */
+export function isDiskFull(error: unknown): boolean {
+  for (let e = error, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    if (DISK_FULL_CODES.has(String((e as { code?: unknown }).code))) return true;
+  }
+  return false;
+}
 
 const PERSIAN = /[\u0600-\u06FF]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

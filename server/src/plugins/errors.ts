@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ZodError } from 'zod';
-import { HttpError } from '../http/errors';
+import { HttpError, isDiskFull } from '../http/errors';
 import { MESSAGES } from '../http/messages';
 
 const BY_CODE: Record<string, [number, string]> = {
@@ -36,6 +36,8 @@ export function toErrorAnswer(error: unknown): { status: number; body: { message
     return { status: error.statusCode, body: error.code ? { message: error.message, code: error.code } : { message: error.message } };
   }
   if (error instanceof ZodError) return { status: 400, body: { message: MESSAGES.invalidInput } };
+  // nothing is kept between requests: once space is freed the next write succeeds
+  if (isDiskFull(error)) return { status: 507, body: { message: MESSAGES.storageFull } };
   const e = error as Partial<FastifyError> | undefined;
   if (e?.code && BY_CODE[e.code]) {
     const [status, message] = BY_CODE[e.code]!;
@@ -57,6 +59,7 @@ async function errorHandling(app: FastifyInstance, opts: ErrorHandlingOptions) {
     const { status, body } = toErrorAnswer(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ status, code: (error as FastifyError).code }, 'request refused');
+    if (error instanceof HttpError && error.headers) void reply.headers(error.headers);
     return reply.code(status).send(body);
   });
 

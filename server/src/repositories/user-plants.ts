@@ -274,7 +274,7 @@ export async function updateUserPlant(
 
 const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]*)$/;
 
-function imagePathsOf(rawResponse: string | null): string[] {
+export function imagePathsOf(rawResponse: string | null): string[] {
   if (!rawResponse) return [];
   try {
     const raw = JSON.parse(rawResponse) as { imagePaths?: unknown };
@@ -288,7 +288,7 @@ function imagePathsOf(rawResponse: string | null): string[] {
 
 const likeContaining = (text: string) => `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 
-async function isStillReferenced(db: Db, filePath: string): Promise<boolean> {
+export async function isStillReferenced(db: Db, filePath: string): Promise<boolean> {
   const photo = await db
     .selectFrom('user_plant_photos')
     .select('id')

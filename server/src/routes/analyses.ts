@@ -1,14 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createProviders } from '../analysis/providers/index';
 import {
   ANALYSIS_NOT_FOUND,
   checkPlantHealth,
+  checkStorageQuota,
   confirmIdentification,
   identifyPlant,
   USER_PLANT_NOT_FOUND,
   type AnalysisDeps,
 } from '../analysis/service';
-import { readUploadForm } from '../analysis/upload-form';
+import { readUploadForm, type UploadForm, type UploadFormRules } from '../analysis/upload-form';
+import { busy, WorkQueue } from '../analysis/work-queue';
 import { ok } from '../http/envelope';
 import { badRequest, notFound, parseBody, parseParams, parseWith } from '../http/errors';
 import { findAnalysisOfUser, listAnalysesOfUser } from '../repositories/analyses';
@@ -35,32 +37,46 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
     timeoutMs: settings.timeoutMs,
     log: app.log.child({ module: 'analysis' }),
     now: () => app.now(),
+    imageQueue: new WorkQueue(settings.imageWorkers, settings.imageQueueMax),
   };
 
-  app.post('/analyses/identify', async (request, reply) => {
-    const form = await readUploadForm(request, {
-      fileField: 'images',
-      minFiles: 1,
-      maxFiles: 3,
-      tooManyMessage: TOO_MANY_IDENTIFY,
-      textFields: ['userPlantId'],
+  // one allowance per user over both upload routes, checked once the token is (on arrival)
+  const uploadLimit = {
+    preHandler: app.rateLimit({
+      max: settings.uploadsPerUser.max,
+      timeWindow: settings.uploadsPerUser.windowMs,
+      keyGenerator: (request: FastifyRequest) => `upload:${request.userId}`,
+    }),
+  };
+
+  /** Refuses what cannot be served before a byte of the body is read, then reads it to temporary files. */
+  async function withUpload<T>(request: FastifyRequest, rules: Omit<UploadFormRules, 'tmpDir'>, work: (form: UploadForm) => Promise<T>) {
+    if (deps.imageQueue!.full) throw busy();
+    await checkStorageQuota(deps, request.userId, settings.quotaBytes);
+    const form = await readUploadForm(request, { ...rules, tmpDir: app.config.tmpDir });
+    try {
+      return await work(form);
+    } finally {
+      await form.cleanup();
+    }
+  }
+
+  app.post('/analyses/identify', uploadLimit, async (request, reply) => {
+    const rules = { fileField: 'images', minFiles: 1, maxFiles: 3, tooManyMessage: TOO_MANY_IDENTIFY, textFields: ['userPlantId'] };
+    const { row, plant } = await withUpload(request, rules, async (form) => {
+      const userPlantId = parseWith(uploadUserPlantId, form.fields.userPlantId);
+      return identifyPlant(deps, request.userId, form.files, userPlantId);
     });
-    const userPlantId = parseWith(uploadUserPlantId, form.fields.userPlantId);
-    const { row, plant } = await identifyPlant(deps, request.userId, form.files, userPlantId);
     return ok(reply, { analysis: toAnalysisRecord(row, plant) }, 201);
   });
 
-  app.post('/analyses/health', async (request, reply) => {
-    const form = await readUploadForm(request, {
-      fileField: 'image',
-      minFiles: 1,
-      maxFiles: 1,
-      tooManyMessage: TOO_MANY_HEALTH,
-      textFields: ['userPlantId'],
+  app.post('/analyses/health', uploadLimit, async (request, reply) => {
+    const rules = { fileField: 'image', minFiles: 1, maxFiles: 1, tooManyMessage: TOO_MANY_HEALTH, textFields: ['userPlantId'] };
+    const { row, plant } = await withUpload(request, rules, async (form) => {
+      const userPlantId = parseWith(uploadUserPlantId, form.fields.userPlantId);
+      if (!userPlantId) throw badRequest(USER_PLANT_ID_REQUIRED_MESSAGE);
+      return checkPlantHealth(deps, request.userId, form.files[0]!, userPlantId);
     });
-    const userPlantId = parseWith(uploadUserPlantId, form.fields.userPlantId);
-    if (!userPlantId) throw badRequest(USER_PLANT_ID_REQUIRED_MESSAGE);
-    const { row, plant } = await checkPlantHealth(deps, request.userId, form.files[0]!, userPlantId);
     return ok(reply, toAnalysisRecord(row, plant), 201);
   });
 

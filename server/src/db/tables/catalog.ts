@@ -134,6 +134,8 @@ export interface AnalysesTable {
   next_photo_at: string | null;
   care_tasks: string | null;
   raw_response: string | null;
+  /** Bytes of the photos this analysis stored (the per-user quota adds them up). */
+  photo_bytes: number | null;
   created_at: string;
 }
 
