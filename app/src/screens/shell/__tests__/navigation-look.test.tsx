@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import * as SecureStore from 'expo-secure-store';
 import { router } from 'expo-router';
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
@@ -79,8 +79,9 @@ describe('tab bar', () => {
     return 1;
   }
 
+  // Only the bar's own icons: the screen above it draws icons too.
   function icons() {
-    return screen
+    return within(tabBar())
       .UNSAFE_getAllByType(Ionicons)
       .filter((icon) => opacityOf(icon) > 0)
       .map((icon) => icon.props as { name: string; color: string; size: number });
@@ -139,7 +140,7 @@ describe('tab bar', () => {
       Number(pad[side] ?? pad.paddingVertical ?? pad.padding ?? 0);
     // The icon stands in a box of its own, taller than the glyph.
     const iconBox = flat(
-      findAncestor(screen.UNSAFE_getAllByType(Ionicons)[0], (s) => typeof s?.height === 'number'),
+      findAncestor(within(tabBar()).UNSAFE_getAllByType(Ionicons)[0], (s) => typeof s?.height === 'number'),
     );
     const label = flat(within(button).getByText(ON_SCREEN[0].title)) as TextStyle;
 

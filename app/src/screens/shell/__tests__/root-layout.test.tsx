@@ -71,14 +71,15 @@ describe('start-up', () => {
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     await expectToStayOn(HOME);
     expect(app.getPathname()).toBe('/');
-    expect(
-      backend.requests.map((r) => ({
-        method: r.method,
-        path: r.path,
-        query: r.query.toString(),
-        authorization: r.headers.authorization,
-      })),
-    ).toEqual([{ method: 'GET', path: '/auth/me', query: '', authorization: 'Bearer good-token' }]);
+    // the session check comes first; the home tab's own loads follow it
+    const [first] = backend.requests;
+    expect({ method: first!.method, path: first!.path, authorization: first!.headers.authorization }).toEqual(
+      {
+        method: 'GET',
+        path: '/auth/me',
+        authorization: 'Bearer good-token',
+      },
+    );
     expect(useAuthStore.getState().user).toEqual(USER);
   });
 
