@@ -1,8 +1,161 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { listNotifications, markAllNotificationsRead, markNotificationRead } from '../../api/notifications';
+import type { Notification } from '../../api/records';
+import { useAuthStore } from '../../api/session-store';
+import { useScreenLoad } from '../../hooks/useScreenLoad';
+import { useSafeBack } from '../../navigation/safe-back';
+import { logError } from '../../platform/logger';
+import { COLORS, RADIUS, SPACING, TYPO } from '../../theme/tokens';
+import { LoadFailedLine } from '../shell/LoadFailedLine';
+import { isUnread, NotificationRow } from './NotificationRow';
+import { INBOX_TEXTS as T } from './notifications-texts';
+
+const BACK_SIZE = 44;
+
+// Nothing is loaded for a signed-out visitor (a deep link): the sign-in gate sends them away.
 export function NotificationsScreen() {
-  return <PlaceholderScreen title="نوتیفیکیشن‌ها" />;
+  const signedIn = useAuthStore((s) => s.token !== null);
+  return signedIn ? <Inbox /> : <Spinner />;
 }
+
+function Spinner() {
+  return (
+    <View style={styles.centered} testID="inbox-loading">
+      <ActivityIndicator size="large" color={COLORS.primary} />
+    </View>
+  );
+}
+
+function Inbox() {
+  const insets = useSafeAreaInsets();
+  const goBack = useSafeBack('/(tabs)');
+  const [items, setItems] = useState<Notification[]>([]);
+  const [loadedOnce, setLoadedOnce] = useState(false);
+
+  const { loading, refreshing, error, reload, onRefresh } = useScreenLoad(
+    listNotifications,
+    (list) => {
+      setItems(list);
+      setLoadedOnce(true);
+    },
+    { label: 'Notifications load failed:' },
+  );
+
+  const markRead = useCallback(async (id: string) => {
+    try {
+      await markNotificationRead(id);
+      setItems((list) => list.map((n) => (n.id === id ? { ...n, isRead: true } : n)));
+    } catch (failure) {
+      logError('Mark read failed:', failure);
+    }
+  }, []);
+
+  const markAllRead = useCallback(async () => {
+    try {
+      await markAllNotificationsRead();
+    } catch (failure) {
+      logError('Mark all read failed:', failure);
+      return;
+    }
+    // read on screen at once, even if the list cannot be fetched again
+    setItems((list) => list.map((n) => ({ ...n, isRead: true })));
+    await reload();
+  }, [reload]);
+
+  if (loading) return <Spinner />;
+
+  const unread = items.filter(isUnread).length;
+  const firstLoadFailed = !loadedOnce && error !== null;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + SPACING.md }]}>
+      <View style={styles.header}>
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel={T.back}
+          hitSlop={8}
+          style={styles.back}
+          testID="inbox-back"
+        >
+          <Ionicons name="arrow-forward" size={22} color={COLORS.primary} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          {T.title}
+        </Text>
+        {unread > 0 ? (
+          <Pressable onPress={() => void markAllRead()} accessibilityRole="button" style={styles.markAll}>
+            <Text style={styles.markAllText}>{T.markAll}</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.placeholder} />
+        )}
+      </View>
+      <FlatList
+        data={items}
+        keyExtractor={(n) => n.id}
+        renderItem={({ item }) => <NotificationRow item={item} onPress={() => void markRead(item.id)} />}
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + SPACING.xxl }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={COLORS.primary}
+            colors={[COLORS.primary]}
+          />
+        }
+        ListEmptyComponent={
+          firstLoadFailed ? (
+            <LoadFailedLine onRetry={reload} />
+          ) : (
+            <View style={styles.empty} testID="inbox-empty">
+              <Ionicons name="notifications-off-outline" size={56} color={COLORS.textLight} />
+              <Text style={styles.emptyText}>{T.empty}</Text>
+            </View>
+          )
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.background },
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  // Right to left: the back button at the right end, the mark-all button at the left.
+  header: {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    gap: SPACING.md,
+    paddingHorizontal: SPACING.xl,
+    paddingBottom: SPACING.md,
+  },
+  back: {
+    width: BACK_SIZE,
+    height: BACK_SIZE,
+    borderRadius: BACK_SIZE / 2,
+    backgroundColor: COLORS.surface,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { ...TYPO.h2, flex: 1, color: COLORS.primary, textAlign: 'center' },
+  markAll: {
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.xs + 2,
+    borderRadius: RADIUS.full,
+    backgroundColor: COLORS.secondarySoft,
+  },
+  markAllText: { ...TYPO.captionSmall, fontWeight: '700', color: COLORS.secondary },
+  placeholder: { width: BACK_SIZE },
+  list: { paddingHorizontal: SPACING.xl, gap: SPACING.md, flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: SPACING.md, paddingTop: 80 },
+  emptyText: { ...TYPO.body, color: COLORS.textSub, textAlign: 'center' },
+});
 
 export default NotificationsScreen;
