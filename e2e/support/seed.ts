@@ -1,4 +1,6 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type SqlParams = readonly unknown[] | Record<string, unknown>;
@@ -37,6 +39,7 @@ export interface SeedHealthAnalysis {
   diagnosis?: string | null;
   advice?: string | null;
   createdAt?: string;
+  /** a server path "/uploads/…"; by default a small green photo is stored for it */
   imagePath?: string;
 }
 
@@ -82,6 +85,12 @@ export interface Seeding {
   close(): void;
 }
 
+/** 96×96 leaf green, small enough to keep here. */
+const GREEN_JPEG = Buffer.from(
+  '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCABgAGADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAAP/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCMBFAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAB//Z',
+  'base64',
+);
+
 export function seeding(
   url: string,
   dbFile: string,
@@ -125,6 +134,15 @@ export function seeding(
     if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
     return (JSON.parse(text) as { data: T }).data;
   }
+
+  // a photo the server serves like an upload of its own (same name rule, same folder)
+  const storePhoto = (): string => {
+    const uploads = join(dirname(dbFile), 'uploads');
+    mkdirSync(uploads, { recursive: true });
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    writeFileSync(join(uploads, name), GREEN_JPEG);
+    return `/uploads/${name}`;
+  };
 
   const userPlantOwner = (userPlantId: string) =>
     one<{ user_id: string }>(
@@ -250,6 +268,7 @@ export function seeding(
       imagePath,
     }) {
       const id = randomUUID();
+      const photo = imagePath ?? storePhoto();
       const plant = one<{ user_id: string; plant_id: string | null }>(
         'select user_id, plant_id from user_plants where id = ?',
         [userPlantId],
@@ -264,7 +283,7 @@ export function seeding(
           plant.user_id,
           userPlantId,
           plant.plant_id,
-          imagePath ?? `/uploads/seed-${id}.jpg`,
+          photo,
           status,
           score,
           diagnosis,

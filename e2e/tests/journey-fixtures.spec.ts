@@ -55,11 +55,18 @@ test('state seeded into the database is what the API answers', async ({ request,
 
   const plants =
     await get<
-      Array<{ id: string; nextWateringAt: string | null; analyses: Array<{ healthStatus: string }> }>
+      Array<{
+        id: string;
+        nextWateringAt: string | null;
+        analyses: Array<{ healthStatus: string; imagePath: string }>;
+      }>
     >('/user-plants');
   const mine = plants.find((p) => p.id === pothos.id)!;
   expect(mine.nextWateringAt).toBe(lastNight);
   expect(mine.analyses[0]?.healthStatus).toBe('CRITICAL');
+  // its photo is served like an upload
+  const photo = await request.get(mine.analyses[0]!.imagePath);
+  expect(photo.headers()['content-type']).toBe('image/jpeg');
   expect(plants.find((p) => p.id === bare)?.nextWateringAt).toBeNull();
   // a plant with no interval cannot get a watering reminder
   expect((await request.post(`/api/user-plants/${bare}/reminder`, auth)).status()).toBe(409);
