@@ -122,7 +122,7 @@ function Form({ advisor }: { advisor: Advisor }) {
               key={level}
               testID={`light-chip-${level}`}
               accessibilityRole="radio"
-              accessibilityState={{ selected: chosen, checked: chosen }}
+              aria-checked={chosen}
               onPress={() => advisor.setLightLevel(level)}
               style={[styles.chip, chosen && styles.chipChosen]}
             >

@@ -17,7 +17,7 @@ export function FilterRow({ icon, label, value, onChange }: Props) {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
       onPress={() => onChange(!value)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -16,6 +16,10 @@ import {
   userPlant,
 } from './catalog-harness';
 
+// Pressable hands `aria-checked` on to its view as the checked accessibility state.
+const isChecked = (el: { props: { accessibilityState?: { checked?: unknown } } }) =>
+  el.props.accessibilityState?.checked === true;
+
 const emitLux = (LightSensor as unknown as { __emit: (lux: number) => void }).__emit;
 
 const pothos = catalogPlant('pothos', { nameFa: 'پوتوس', isToxicToPets: true });
@@ -244,9 +248,9 @@ describe('the advisor', () => {
 
     fireEvent.press(screen.getByText(T.editConditions));
     expect(screen.getByTestId('advisor-temp').props.value).toBe(' 24 ');
-    expect(screen.getByTestId('light-chip-HIGH').props.accessibilityState).toMatchObject({ selected: true });
-    expect(screen.getByLabelText(T.highWater).props.accessibilityState).toEqual({ checked: true });
-    expect(screen.getByLabelText(T.lowWater).props.accessibilityState).toEqual({ checked: false });
+    expect(isChecked(screen.getByTestId('light-chip-HIGH'))).toBe(true);
+    expect(isChecked(screen.getByLabelText(T.highWater))).toBe(true);
+    expect(isChecked(screen.getByLabelText(T.lowWater))).toBe(false);
   });
 
   it('a result row closes the advisor and opens the naming sheet for its plant', async () => {
@@ -291,7 +295,7 @@ describe('the advisor', () => {
 
     const chosen = () =>
       ['LOW', 'MEDIUM', 'HIGH'].filter(
-        (l) => screen.getByTestId(`light-chip-${l}`).props.accessibilityState.selected,
+        (l) => isChecked(screen.getByTestId(`light-chip-${l}`)),
       );
     for (const [lux, level] of [[499, 'LOW'], [500, 'MEDIUM'], [1999, 'MEDIUM'], [2000, 'HIGH']] as const) {
       act(() => emitLux(lux));
@@ -318,6 +322,6 @@ describe('the advisor', () => {
     expect(screen.queryByText('این گوشی سنسور نور ندارد')).toBeNull();
     // the chips still work
     fireEvent.press(screen.getByTestId('light-chip-LOW'));
-    expect(screen.getByTestId('light-chip-LOW').props.accessibilityState.selected).toBe(true);
+    expect(isChecked(screen.getByTestId('light-chip-LOW'))).toBe(true);
   });
 });
