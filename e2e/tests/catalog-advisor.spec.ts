@@ -45,7 +45,7 @@ test('advisor: the body sent, the answer drawn, "ویرایش شرایط" keeps 
   expect(JSON.stringify(untouched.sent)).toBe('{"lightLevel":"MEDIUM"}');
   expect(untouched.answer.length).toBeGreaterThan(0);
   await expect(page.getByText(T.resultsTitle)).toBeVisible();
-  const first = untouched.answer[0];
+  const first = untouched.answer[0]!;
   const row = page.getByTestId(`result-${first.plant.id}`);
   await expect(row).toContainText(`${first.matchScore}%`);
   if (first.reasons.length) await expect(row).toContainText(T.reasonsMark + first.reasons.join(T.reasonsJoin));
@@ -73,7 +73,7 @@ test('advisor: the body sent, the answer drawn, "ویرایش شرایط" keeps 
 
   const again = await find(page);
   expect(again.answer.length).toBeGreaterThan(0);
-  const pick = again.answer[0].plant;
+  const pick = again.answer[0]!.plant;
   await page.getByTestId(`result-${pick.id}`).click();
   await expect(page.getByTestId('advisor-sheet')).toHaveCount(0);
   await expect(nameInput(page)).toHaveValue(pick.nameFa);
