@@ -1,4 +1,5 @@
 // GET /api/auth/me (token check + user lookup on SQLite) against a bare Fastify route, same run, same machine.
+import { createWriteStream } from 'node:fs';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
@@ -35,7 +36,9 @@ async function measure(name: string, url: string, headers: Record<string, string
 async function main(): Promise<void> {
   const setup = benchSetup();
   const { dataDir } = setup;
-  const app = await buildApp(setup.config, { sms: setup.sms });
+  // logged as in production (level info), into a sink rather than the terminal
+  const sink = createWriteStream('/dev/null');
+  const app = await buildApp(setup.config, { sms: setup.sms, logger: { level: 'info', stream: sink } });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ data: { ok: true } }));
 

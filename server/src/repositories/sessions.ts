@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { UsersTable } from '../db/tables/users';
+import { prepared } from '../db/prepared';
 import type { Db } from '../db/types';
 
 /** How a sign-in token is known in the database: its text is never stored. */
 export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** The user of a token that was not signed out, in one lookup; undefined when the user is gone or the token revoked. */
-export function findSessionUser(db: Db, userId: string, hash: string): Promise<UsersTable | undefined> {
-  return db
+const sessionUser = prepared((db: Db, userId: string, hash: string) =>
+  db
     .selectFrom('users')
     .selectAll('users')
     .where('users.id', '=', userId)
@@ -17,8 +17,12 @@ export function findSessionUser(db: Db, userId: string, hash: string): Promise<U
           selectFrom('revoked_tokens').select('revoked_tokens.token_hash').where('token_hash', '=', hash),
         ),
       ),
-    )
-    .executeTakeFirst();
+    ),
+);
+
+/** The user of a token that was not signed out, in one lookup; undefined when the user is gone or the token revoked. */
+export async function findSessionUser(db: Db, userId: string, hash: string): Promise<UsersTable | undefined> {
+  return (await sessionUser(db, userId, hash))[0];
 }
 
 /** Ends a token for good; rows of tokens that have expired anyway are dropped on the way. */

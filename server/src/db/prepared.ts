@@ -1,0 +1,34 @@
+import { type Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './types';
+
+const marker = (i: number) => `\u0000prepared-argument-${i}\u0000`;
+
+/**
+ * A hot query built and compiled once per database: later calls bind their values to the same SQL
+ * text, which skips Kysely's builder and compiler (most of a short query's cost) and meets the
+ * statement cache as one prepared statement. `build` gets stand-ins for the arguments and must use
+ * each only as a bound value, never to choose the shape of the query.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
+  const compiled = new WeakMap<Db, { sql: string; slots: Array<{ arg: number } | { value: unknown }> }>();
+  return async (db, ...args) => {
+    let query = compiled.get(db);
+    if (!query) {
+      const stand = args.map((_, i) => marker(i)) as A;
+      const { sql, parameters } = build(db, ...stand).compile();
+      query = {
+        sql,
+        slots: parameters.map((p) => {
+          const arg = stand.indexOf(p);
+          return arg >= 0 ? { arg } : { value: p };
+        }),
+      };
+      compiled.set(db, query);
+    }
+    const values = query.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
+    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(query.sql, values));
+    return rows;
+  };
+}
