@@ -3,7 +3,7 @@
 //
 //   npm run bench:analysis -w bench [-- --runs 20 --warmup 2]
 import sharp from 'sharp';
-import { normaliseImage } from '../../server/src/analysis/images';
+import { MAX_LONG_SIDE, normaliseImage } from '../../server/src/analysis/images';
 import { buildApp } from '../../server/src/app';
 import { benchSetup } from '../support/bench-app';
 import { createUserPlant } from '../../server/src/repositories/user-plants';
@@ -77,19 +77,25 @@ function quantile(sorted: number[], q: number): number {
   return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (at - lo);
 }
 
-async function time(name: string, once: () => Promise<void>): Promise<void> {
-  for (let i = 0; i < warmup; i++) await once();
-  const ms: number[] = [];
+/** Runs the tasks in interleaved rounds, so a busy moment of the machine falls on all of them alike. */
+async function timeTogether(tasks: Array<[string, () => Promise<void>]>): Promise<Map<string, number[]>> {
+  for (let i = 0; i < warmup; i++) for (const [, once] of tasks) await once();
+  const all = new Map<string, number[]>(tasks.map(([name]) => [name, []]));
   for (let i = 0; i < runs; i++) {
-    const start = process.hrtime.bigint();
-    await once();
-    ms.push(Number(process.hrtime.bigint() - start) / 1e6);
+    for (const [name, once] of tasks) {
+      const start = process.hrtime.bigint();
+      await once();
+      all.get(name)!.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
   }
-  ms.sort((a, b) => a - b);
-  console.log(
-    `${name.padEnd(38)} median ${quantile(ms, 0.5).toFixed(0).padStart(5)} ms   p95 ${quantile(ms, 0.95).toFixed(0).padStart(5)} ms   ` +
-      `min ${ms[0]!.toFixed(0)} ms, max ${ms.at(-1)!.toFixed(0)} ms, ${runs} runs`,
-  );
+  for (const [name, ms] of all) {
+    ms.sort((a, b) => a - b);
+    console.log(
+      `${name.padEnd(38)} median ${quantile(ms, 0.5).toFixed(0).padStart(5)} ms   p95 ${quantile(ms, 0.95).toFixed(0).padStart(5)} ms   ` +
+        `min ${ms[0]!.toFixed(0)} ms, max ${ms.at(-1)!.toFixed(0)} ms, ${runs} runs`,
+    );
+  }
+  return all;
 }
 
 async function main(): Promise<void> {
@@ -126,9 +132,26 @@ async function main(): Promise<void> {
       if (res.statusCode !== 201) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
     };
 
-    await time('re-encoding one photo (part of both)', async () => void (await normaliseImage(photos[0]!)));
-    await time('POST /api/analyses/health, 1 photo', () => send('/api/analyses/health', health));
-    await time('POST /api/analyses/identify, 3 photos', () => send('/api/analyses/identify', identify));
+    const bare = 'bare sharp decode + resize';
+    const check = 'POST /api/analyses/health, 1 photo';
+    const all = await timeTogether([
+      [
+        bare,
+        async () =>
+          void (await sharp(photos[0]!)
+            .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside' })
+            .raw()
+            .toBuffer()),
+      ],
+      ['re-encoding one photo (part of both)', async () => void (await normaliseImage(photos[0]!))],
+      [check, () => send('/api/analyses/health', health)],
+      ['POST /api/analyses/identify, 3 photos', () => send('/api/analyses/identify', identify)],
+    ]);
+    const p95 = (name: string) => quantile(all.get(name)!, 0.95);
+    console.log(
+      `\nhealth check p95 ${p95(check).toFixed(0)} ms = ${(p95(check) / p95(bare)).toFixed(2)}× the bare decode + resize ` +
+        `(goal < 100 ms and ≤ 1.5×)`,
+    );
   } finally {
     await app.close();
     setup.remove();

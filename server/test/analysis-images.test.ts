@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  analysisPixelsOf,
   HEIC_UNSUPPORTED_MESSAGE,
   NOT_AN_IMAGE_MESSAGE,
   normaliseImage,
@@ -12,6 +13,7 @@ import {
   commitStoredImages,
   uploadFileOf,
 } from '../src/analysis/images';
+import { estimateLeafColour } from '../src/analysis/leaf-colour';
 import { HttpError } from '../src/http/errors';
 import { heicWithoutDecodableData } from './fixtures/heic';
 
@@ -29,14 +31,46 @@ async function rejection(p: Promise<unknown>): Promise<HttpError> {
 
 describe('normaliseImage', () => {
   it.each([
-    ['jpeg', () => create(3000, 2000).jpeg().toBuffer(), 1600, 1067],
-    ['png with alpha', () => create(1000, 4000).ensureAlpha(0.5).png().toBuffer(), 400, 1600],
+    ['jpeg', () => create(3000, 2000).jpeg().toBuffer(), 1280, 853],
+    ['png with alpha', () => create(1000, 4000).ensureAlpha(0.5).png().toBuffer(), 320, 1280],
     ['webp', () => create(800, 600).webp().toBuffer(), 800, 600],
     ['avif (HEIF container)', () => create(640, 480).avif().toBuffer(), 640, 480],
-  ])('re-encodes %s as JPEG with the long side capped, never enlarged', async (_name, make, width, height) => {
-    const out = await normaliseImage(await make());
-    const meta = await sharp(out).metadata();
-    expect(meta).toMatchObject({ format: 'jpeg', width, height });
+  ])(
+    're-encodes %s as JPEG with the long side capped, never enlarged',
+    async (_name, make, width, height) => {
+      const out = await normaliseImage(await make());
+      const meta = await sharp(out).metadata();
+      expect(meta).toMatchObject({ format: 'jpeg', width, height });
+    },
+  );
+
+  it('hands the health check a small copy from the same decode, judged like a fresh decode of the JPEG', async () => {
+    // half leaf green, a quarter yellow, a quarter pale wall; one channel, so the copy must still be RGB
+    const leaf = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#eeeeee' } })
+      .composite([
+        { input: await create(1200, 1800).png().toBuffer(), left: 0, top: 0 },
+        {
+          input: await sharp({ create: { width: 600, height: 1800, channels: 3, background: '#d6c21e' } })
+            .png()
+            .toBuffer(),
+          left: 1200,
+          top: 0,
+        },
+      ])
+      .jpeg()
+      .toBuffer();
+    for (const input of [leaf, await sharp(leaf).greyscale().jpeg().toBuffer()]) {
+      const out = await normaliseImage(input);
+      const copy = analysisPixelsOf(out)!;
+      expect([Math.max(copy.width, copy.height), copy.channels]).toEqual([256, 3]);
+      expect(analysisPixelsOf(Buffer.from(out))).toBeUndefined();
+      const [withCopy, fresh] = await Promise.all([
+        estimateLeafColour(out),
+        estimateLeafColour(Buffer.from(out)),
+      ]);
+      expect(withCopy.status).toBe(fresh.status);
+      expect(withCopy.score ?? 0).toBeCloseTo(fresh.score ?? 0, 1);
+    }
   });
 
   it('applies EXIF orientation and drops EXIF, GPS included', async () => {

@@ -5,7 +5,11 @@ import sharp from 'sharp';
 import { badRequest } from '../http/errors';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
-export const MAX_LONG_SIDE = 1600;
+// Screens show a photo at most the phone's width (about 1 300 device pixels); 1 280 also lets a 12 MP JPEG
+// decode at half size (shrink-on-load), which 1 600 did not.
+export const MAX_LONG_SIDE = 1280;
+/** Long side of the pixels the local health check reads. */
+export const ANALYSIS_SIDE = 256;
 const JPEG_QUALITY = 85;
 // Phones top out around 200 MP; anything beyond is a decompression bomb, not a photo.
 const MAX_INPUT_PIXELS = 210_000_000;
@@ -33,9 +37,25 @@ export interface StoredImage {
 /** Files waiting for their row start with this; the dot keeps the static server from ever serving them. */
 export const PENDING_PREFIX = '.pending-';
 
+export interface AnalysisPixels {
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: number;
+}
+
+// The small analysis copy of each normalised JPEG, made from the same decode; held as long as the JPEG is.
+const analysisCopies = new WeakMap<Buffer, AnalysisPixels>();
+
+/** The analysis pixels made along with `jpeg` by normaliseImage, if it made it. */
+export function analysisPixelsOf(jpeg: Buffer): AnalysisPixels | undefined {
+  return analysisCopies.get(jpeg);
+}
+
 /**
  * Checks the bytes are a photo we can read (by content, never by the name or declared type) and re-encodes it:
- * EXIF orientation applied, long side capped, metadata (GPS included) dropped.
+ * EXIF orientation applied, long side capped, metadata (GPS included) dropped. The photo is decoded once; the
+ * stored JPEG and the small copy for the health check (analysisPixelsOf) both come from those pixels.
  */
 export async function normaliseImage(input: Buffer | string): Promise<Buffer> {
   let meta: sharp.Metadata;
@@ -45,18 +65,31 @@ export async function normaliseImage(input: Buffer | string): Promise<Buffer> {
     throw badRequest(NOT_AN_IMAGE_MESSAGE);
   }
   if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw badRequest(NOT_AN_IMAGE_MESSAGE);
+  let pixels: { data: Buffer; info: sharp.OutputInfo };
   try {
-    return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+    pixels = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: JPEG_QUALITY })
-      .toBuffer();
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
   } catch {
     // The prebuilt libvips reads AVIF-coded HEIF but has no HEVC decoder, so most iPhone HEIC files end here.
     if (meta.format === 'heif') throw badRequest(HEIC_UNSUPPORTED_MESSAGE);
     throw badRequest(NOT_AN_IMAGE_MESSAGE);
   }
+  const { width, height, channels } = pixels.info;
+  const decoded = () => sharp(pixels.data, { raw: { width, height, channels } });
+  const [jpeg, small] = await Promise.all([
+    decoded().jpeg({ quality: JPEG_QUALITY }).toBuffer(),
+    decoded()
+      .resize({ width: ANALYSIS_SIDE, height: ANALYSIS_SIDE, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true }),
+  ]);
+  analysisCopies.set(jpeg, { data: small.data, ...small.info });
+  return jpeg;
 }
 
 /**

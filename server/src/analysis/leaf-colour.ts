@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { ANALYSIS_SIDE, analysisPixelsOf } from './images';
 import { LEAF_THRESHOLDS, statusOfDamagedShare, type HealthStatus } from './health-thresholds';
 
 export type { HealthStatus } from './health-thresholds';
@@ -24,7 +25,6 @@ export interface LeafColourEstimate extends LeafColourCounts {
   brownShare: number;
 }
 
-const ANALYSIS_SIDE = 256;
 /** How far (in downscaled pixels) yellow or brown may lie from green leaf and still count as leaf. */
 const LEAF_REACH = 6;
 
@@ -117,6 +117,9 @@ export function estimateFromCounts(counts: LeafColourCounts): LeafColourEstimate
 
 /** Local health estimate of a photo from its leaf colours. */
 export async function estimateLeafColour(image: Buffer): Promise<LeafColourEstimate> {
+  // a photo that came through normaliseImage brings its small copy along; no second decode
+  const ready = analysisPixelsOf(image);
+  if (ready) return estimateFromCounts(countLeafColours(ready.data, ready.width, ready.height, ready.channels));
   const { data, info } = await sharp(image)
     .resize({ width: ANALYSIS_SIDE, height: ANALYSIS_SIDE, fit: 'inside', withoutEnlargement: true })
     .removeAlpha()
