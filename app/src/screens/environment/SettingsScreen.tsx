@@ -10,6 +10,7 @@ import { showAlert } from '../../platform/alert';
 import { Button, Toast, useToast } from '../../theme/components';
 import { COLORS, INPUT_HEIGHT, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { ENV_TEXTS as T } from './shared/env-texts';
+import { MixedText } from './shared/MixedText';
 import { plainNumber } from './shared/room-rules';
 
 export const BACK_LABEL = 'بازگشت';
@@ -124,7 +125,7 @@ export function SettingsScreen() {
           <Ionicons name="arrow-forward" size={22} color={COLORS.primary} />
         </Pressable>
         <Text style={styles.title}>{T.settingsTitle}</Text>
-        <View style={styles.backButton} />
+        <View style={styles.spacer} />
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
@@ -181,7 +182,7 @@ function Field({ label, icon, value, onChange, placeholder, testID }: FieldProps
     <View style={styles.field}>
       <View style={styles.fieldHead}>
         <Ionicons name={icon} size={18} color={icon === 'water' ? COLORS.waterBlue : COLORS.accent} />
-        <Text style={styles.fieldLabel}>{label}</Text>
+        <MixedText text={label} style={styles.fieldLabel} />
       </View>
       <TextInput
         testID={testID}
@@ -200,6 +201,8 @@ function Field({ label, icon, value, onChange, placeholder, testID }: FieldProps
 const RTL = { textAlign: 'right', writingDirection: 'rtl' } as const;
 
 const styles = StyleSheet.create({
+  // as wide as the back button, so the title stays in the middle
+  spacer: { width: 44, height: 44 },
   root: { flex: 1, backgroundColor: COLORS.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   // right to left: the back button at the right end

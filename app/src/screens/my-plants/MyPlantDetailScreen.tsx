@@ -189,7 +189,7 @@ export function MyPlantDetailScreen() {
           <Ionicons name="arrow-forward" size={22} color={COLORS.primary} />
         </Pressable>
         <Text style={styles.topTitle}>{T.detailTitle}</Text>
-        <View style={styles.roundButton} />
+        <View style={styles.spacer} />
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, styles.plantCard]}>
@@ -399,6 +399,8 @@ export function MyPlantDetailScreen() {
 }
 
 const styles = StyleSheet.create({
+  // as wide as the back button, so the title stays in the middle
+  spacer: { width: 44, height: 44 },
   root: { flex: 1, backgroundColor: COLORS.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   topBar: {

@@ -29,6 +29,8 @@ import { filterCounts, plantRows, visibleRows, type PlantRow } from './plant-tas
 
 export const ADD_LABEL = 'افزودن گیاه';
 
+const CELL_GAP = SPACING.md;
+
 const EMPTY_BY_FILTER = {
   today: { icon: 'checkmark-circle-outline', title: T.noneTodayTitle, description: T.noneTodayText },
   attention: { icon: 'happy-outline', title: T.noneAttentionTitle, description: T.noneAttentionText },
@@ -243,9 +245,16 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
     height: '100%',
   },
-  list: { padding: SPACING.lg, paddingBottom: 120, gap: SPACING.md, flexGrow: 1 },
-  tileRow: { flexDirection: 'row-reverse', gap: SPACING.md },
-  cell: { flex: 1, maxWidth: '50%' },
+  list: {
+    paddingHorizontal: SPACING.lg - CELL_GAP / 2,
+    paddingTop: SPACING.lg,
+    paddingBottom: 120,
+    gap: SPACING.md,
+    flexGrow: 1,
+  },
+  tileRow: { flexDirection: 'row-reverse' },
+  // half the row each, a lone last tile included; the gap is the cells' own padding
+  cell: { flex: 1, maxWidth: '50%', paddingHorizontal: CELL_GAP / 2 },
   fab: {
     position: 'absolute',
     left: SPACING.xl,

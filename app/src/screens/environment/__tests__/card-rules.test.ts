@@ -3,6 +3,7 @@ import * as catalog from '../catalog/rules';
 import * as page from '../plant-page/rules';
 import { lightFactText, waterFactText } from '../shared/CardPieces';
 import { ENV_TEXTS as T } from '../shared/env-texts';
+import { splitLatinTail } from '../shared/MixedText';
 import { humidityRange, rangeStatus, tempRange, type EnvStatus } from '../shared/room-rules';
 
 const plant = (extra: Partial<CatalogPlant> = {}): CatalogPlant => ({ id: 'p1', ...extra });
@@ -139,5 +140,16 @@ describe('care facts', () => {
     [null, 'آبیاری: \u2014'],
   ])('watering of %p days reads %s', (days, text) => {
     expect(waterFactText(plant({ wateringDays: days }))).toBe(text);
+  });
+});
+
+describe('splitLatinTail', () => {
+  it.each([
+    ['دمای اتاق (°C)', ['دمای اتاق', '(°C)']],
+    ['نور: کم (100\u20132000 lux)', ['نور: کم', '(100\u20132000 lux)']],
+    ['آبیاری: هر 7 روز', ['آبیاری: هر 7 روز', null]],
+    ['گیاه (کوچک)', ['گیاه (کوچک)', null]],
+  ])('%s', (text, parts) => {
+    expect(splitLatinTail(text)).toEqual(parts);
   });
 });

@@ -5,6 +5,7 @@ import type { CatalogPlant } from '../../../api/records';
 import { lightLevelLabel } from '../../../plants/light-level';
 import { COLORS, RADIUS, SHADOW, SPACING, TYPO } from '../../../theme/tokens';
 import { ENV_TEXTS } from './env-texts';
+import { MixedText } from './MixedText';
 import { numberOrNull, type Mood } from './room-rules';
 
 const RTL = { textAlign: 'right', writingDirection: 'rtl' } as const;
@@ -132,7 +133,9 @@ function Fact({ icon, text }: { icon: 'sunny' | 'water' | 'cube'; text: string }
   return (
     <View style={styles.fact}>
       <Ionicons name={icon} size={16} color={COLORS.primaryLight} />
-      <Text style={[styles.factText, styles.grow]}>{text}</Text>
+      <View style={styles.grow}>
+        <MixedText text={text} style={styles.factText} />
+      </View>
     </View>
   );
 }
