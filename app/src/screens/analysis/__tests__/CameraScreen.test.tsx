@@ -1,0 +1,176 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Stack, router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import { apiClient } from '../../../api/client';
+import * as logger from '../../../platform/logger';
+import {
+  deferred,
+  ok,
+  pointApiAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '../../../test-support/local-backend';
+import { CAMERA_TEXTS as T } from '../analysis-texts';
+import { CameraScreen } from '../CameraScreen';
+import { fill } from '../analysis-view';
+
+// The camera and the gallery are the device's: each shot and each pick is held until the test lets it finish.
+const shots: ReturnType<typeof deferred<{ uri: string }>>[] = [];
+const picks: ReturnType<typeof deferred<{ canceled: boolean; assets: { uri: string }[] }>>[] = [];
+
+jest.mock('expo-camera', () => {
+  const React = require('react');
+  const CameraView = React.forwardRef(function CameraView(
+    props: { onCameraReady?: () => void },
+    ref: unknown,
+  ) {
+    React.useImperativeHandle(ref, () => ({
+      takePictureAsync: () => {
+        const shot = require('../../../test-support/local-backend').deferred();
+        shots.push(shot);
+        return shot.promise;
+      },
+    }));
+    React.useEffect(() => {
+      props.onCameraReady?.();
+    });
+    return null;
+  });
+  return { CameraView, useCameraPermissions: () => [{ granted: true, status: 'granted' }, jest.fn()] };
+});
+
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  launchImageLibraryAsync: jest.fn(() => {
+    const pick = require('../../../test-support/local-backend').deferred();
+    picks.push(pick);
+    return pick.promise;
+  }),
+}));
+
+let backend: LocalBackend;
+const originalBase = apiClient.defaults.baseURL;
+
+beforeAll(async () => {
+  await Ionicons.loadFont();
+});
+beforeEach(async () => {
+  shots.splice(0);
+  picks.splice(0);
+  backend = await startLocalBackend();
+  pointApiAt(backend.url);
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(logger, 'logError').mockImplementation(() => {});
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await backend.close();
+  pointApiAt(originalBase ?? '');
+});
+
+async function renderCameraFrom(url: string) {
+  renderRouter(
+    {
+      _layout: () => <Stack />,
+      index: () => <Text>home</Text>,
+      camera: CameraScreen,
+      'analysis/[id]': () => <Text>result screen</Text>,
+      'analysis/confirm/[id]': () => <Text>confirm screen</Text>,
+    },
+    { initialUrl: '/' },
+  );
+  act(() => router.push(url));
+  await screen.findByTestId('photo-count');
+}
+
+const press = (name: string) => act(() => fireEvent.press(screen.getByRole('button', { name })));
+const asset = (n: number) => ({ uri: `file:///photos/IMG_${n}.jpg` });
+const count = () => screen.getByTestId('photo-count').props.children as string;
+
+async function finish<T>(d: ReturnType<typeof deferred<T>>, value: T) {
+  await act(async () => {
+    d.resolve(value);
+    await d.promise;
+  });
+}
+
+describe('the photo limit', () => {
+  it('holds when a shot lands while the gallery is open', async () => {
+    await renderCameraFrom('/camera?mode=identify');
+    await press('انتخاب از گالری');
+    await waitFor(() => expect(picks).toHaveLength(1));
+    await press('گرفتن عکس');
+    await finish(shots[0]!, asset(1));
+    expect(count()).toBe(fill(T.count, { count: 1, limit: 3 }));
+    // the picker was opened with room for three; only two still fit
+    await finish(picks[0]!, { canceled: false, assets: [asset(2), asset(3), asset(4)] });
+    expect(count()).toBe(fill(T.count, { count: 3, limit: 3 }));
+    expect(screen.getAllByTestId('photo-thumb')).toHaveLength(3);
+    expect(screen.getByText(T.fullIdentify)).toBeTruthy();
+  });
+
+  it('keeps a removal made while the gallery is open', async () => {
+    await renderCameraFrom('/camera?mode=identify');
+    await press('گرفتن عکس');
+    await finish(shots[0]!, asset(1));
+    await press('انتخاب از گالری');
+    await waitFor(() => expect(picks).toHaveLength(1));
+    await press(fill('حذف عکس {n}', { n: 1 }));
+    await finish(picks[0]!, { canceled: false, assets: [asset(2), asset(3), asset(4), asset(5)] });
+    expect(count()).toBe(fill(T.count, { count: 3, limit: 3 }));
+  });
+
+  it('takes one photo for a health check; removing it opens the shutter again', async () => {
+    await renderCameraFrom('/camera?mode=health&userPlantId=p1');
+    await press('گرفتن عکس');
+    await finish(shots[0]!, asset(1));
+    expect(screen.getByText(T.fullHealth)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'گرفتن عکس' })).toBeDisabled();
+    await press(fill('حذف عکس {n}', { n: 1 }));
+    expect(screen.getByRole('button', { name: 'گرفتن عکس' })).toBeEnabled();
+  });
+});
+
+describe('after the upload', () => {
+  async function startHealthCheck(answer: Promise<unknown>) {
+    backend.on('POST /analyses/health', {
+      ...ok({ id: 'a-9', type: 'HEALTH', createdAt: '2026-01-01T00:00:00Z' }, 201),
+      after: answer,
+    });
+    await renderCameraFrom('/camera?mode=health&userPlantId=p1');
+    await press('گرفتن عکس');
+    await finish(shots[0]!, asset(1));
+    await press(T.startHealth);
+    await waitFor(() => expect(backend.seen('POST /analyses/health')).toHaveLength(1));
+    expect(screen.getByTestId('waiting-layer')).toBeTruthy();
+  }
+
+  it('replaces the camera with the result', async () => {
+    await startHealthCheck(Promise.resolve());
+    await waitFor(() => expect(screen.getByText('result screen')).toBeTruthy());
+  });
+
+  it('does not pull back a user who closed the camera while it ran', async () => {
+    const answered = jest.fn();
+    const watch = apiClient.interceptors.response.use((r) => {
+      answered();
+      return r;
+    });
+    try {
+      const held = deferred();
+      await startHealthCheck(held.promise);
+      await press('بستن');
+      expect(screen.getByText('home')).toBeTruthy();
+      await act(async () => held.resolve());
+      await waitFor(() => expect(answered).toHaveBeenCalled());
+      // let the answer's handling run to its end
+      for (let i = 0; i < 5; i++) await act(() => Promise.resolve());
+      expect(screen.queryByText('result screen')).toBeNull();
+      expect(screen.getByText('home')).toBeTruthy();
+    } finally {
+      apiClient.interceptors.response.eject(watch);
+    }
+  });
+});
