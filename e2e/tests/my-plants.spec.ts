@@ -43,6 +43,17 @@ async function plantGarden(backend: Backend): Promise<Garden> {
   return { token, thirsty, fed, sick };
 }
 
+test('a user without plants is sent to the library', async ({ page, backend }, info) => {
+  const token = await backend.signIn(randomPhone(), 'نسرین');
+  await openSignedIn(page, token, '/my-plants');
+  await expect(page.getByText(T.emptyTitle)).toBeVisible();
+  await expect(page.getByText(fill(T.count, { count: 0 }))).toBeVisible();
+  await expect(page.getByTestId('my-plants-search')).toHaveCount(0);
+  await snap(page, info, 'my-plants-empty');
+  await page.getByRole('button', { name: T.emptyAction }).click();
+  await expect(page).toHaveURL(/\/library$/);
+});
+
 test('the tab: counts, filters, tiles and a search that leaves the counts alone', async ({ page, backend }, info) => {
   const g = await plantGarden(backend);
   await openSignedIn(page, g.token, '/my-plants');
