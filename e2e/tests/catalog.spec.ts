@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+
 import {
   addButton,
   type CatalogPlantRecord,
@@ -17,6 +19,10 @@ import {
 import { expect, test } from '../support/fixtures';
 import type { SeededUserPlant } from '../support/seed';
 import { snap } from '../support/sign-in';
+
+const { LIGHT_SENSOR_TEXTS } = createRequire(import.meta.url)(
+  '../../app/src/environment/light-sensor-texts.ts',
+) as typeof import('../../app/src/environment/light-sensor-texts');
 
 test('search and open: one request after the pause, the pothos tiles, the care page, back keeps the text', async ({
   page,
@@ -125,10 +131,24 @@ test('failure paths: a too long name keeps the sheet, an unknown catalog id leav
   const { message } = (await failed.json()) as { message: string };
   await expect(dialog(page)).toContainText(T.errorTitle);
   await expect(dialog(page)).toContainText(message);
+  // the dialog over the sheet is the one that listens, once it has faded in
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.waitForTimeout(300);
   await snap(page, testInfo, 'add-failed');
   await dialog(page).getByRole('button').click();
   await expect(nameInput(page)).toHaveValue(long);
   expect(await backend.api<unknown[]>(token, 'GET', '/user-plants')).toEqual([]);
+  await page.getByRole('button', { name: T.cancel }).click();
+  await expect(nameInput(page)).toHaveCount(0);
+
+  // a browser without a light sensor: the advisor says so, and its chips still choose
+  await page.getByTestId('advisor-card').click();
+  await page.getByTestId('sensor-button').click();
+  await expect(page.getByText(LIGHT_SENSOR_TEXTS.missing)).toBeVisible();
+  await expect(page.getByText(T.reading)).toHaveCount(0);
+  await page.getByTestId('light-chip-HIGH').click();
+  await expect(page.getByTestId('light-chip-HIGH')).toHaveAttribute('aria-checked', 'true');
+  await snap(page, testInfo, 'advisor-no-sensor');
 
   await page.goto('/plant/no-such-plant');
   await expect(dialog(page)).toContainText(T.notFound);

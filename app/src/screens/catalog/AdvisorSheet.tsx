@@ -63,11 +63,14 @@ export function AdvisorSheet({ advisor, onPick }: Props) {
 
 function Form({ advisor }: { advisor: Advisor }) {
   const { measuring, lux } = advisor;
-  const sensorLine = measuring
-    ? lux !== null
+  // Without a sensor the error line below says why; "reading..." would wait for ever.
+  const sensorLine = !measuring
+    ? T.measureHint
+    : lux !== null
       ? luxLine(lux, lightLevelLabel(advisor.lightLevel))
-      : T.reading
-    : T.measureHint;
+      : advisor.sensorError
+        ? null
+        : T.reading;
 
   return (
     <View style={styles.form}>
@@ -82,7 +85,7 @@ function Form({ advisor }: { advisor: Advisor }) {
         <Ionicons name={measuring ? 'stop-circle' : 'sunny'} size={26} color={COLORS.sunYellow} />
         <View style={styles.sensorText}>
           <Text style={styles.sensorTitle}>{measuring ? T.stopMeasuring : T.measure}</Text>
-          <Text style={styles.sensorLine}>{sensorLine}</Text>
+          {sensorLine ? <Text style={styles.sensorLine}>{sensorLine}</Text> : null}
         </View>
       </Pressable>
       {measuring && advisor.sensorError ? <Text style={styles.error}>{advisor.sensorError}</Text> : null}

@@ -318,6 +318,7 @@ describe('the advisor', () => {
     await openAdvisor();
     fireEvent.press(screen.getByTestId('sensor-button'));
     await screen.findByText('این گوشی سنسور نور ندارد');
+    expect(screen.queryByText(T.reading)).toBeNull();
     fireEvent.press(screen.getByTestId('sensor-button'));
     expect(screen.queryByText('این گوشی سنسور نور ندارد')).toBeNull();
     // the chips still work
