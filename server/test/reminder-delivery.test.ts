@@ -178,7 +178,7 @@ describe('quiet hours', () => {
     clock.set('2026-05-03T04:30:00.000Z');
     expect(await round()).toMatchObject({ sent: 0, skipped: 1 });
     expect(fake.messages).toEqual([]);
-    expect((await outboxOf(t.db, u.me.userId))[0]).toMatchObject({ status: 'skipped' });
+    expect((await outboxOf(t.db, u.me.userId))[0]).toMatchObject({ status: 'skipped', error: 'TASK_DONE' });
     expect(await u.inbox()).toHaveLength(1);
   });
 

@@ -8,7 +8,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DialectName } from '../db/createDatabase';
 import type { PushOutboxTable } from '../db/tables/catalog';
 import type { Database, Db } from '../db/types';
@@ -79,6 +79,14 @@ async function writeTransaction<T>(deps: DeliveryDeps, fn: (trx: Tx) => Promise<
 }
 
 /** PostgreSQL's row locks make a second process skip what the first has claimed; SQLite holds the file. */
+/**
+ * PostgreSQL repeats the claim's condition in the update, for a row changed between the locking read
+ * and the write. On SQLite the statement runs alone under the write lock, and the repeated terms would
+ * lead its planner to walk an index of every matching row instead of the claimed ids.
+ */
+const recheck = (deps: DeliveryDeps, condition: RawBuilder<unknown>) =>
+  deps.dialect === 'postgres' ? condition : sql``;
+
 const skipLocked = (deps: DeliveryDeps) =>
   sql.raw(deps.dialect === 'postgres' ? 'for update skip locked' : '');
 
@@ -123,7 +131,7 @@ async function notifyBatch(deps: DeliveryDeps, now: Date): Promise<{ notified: n
         order by next_run_at limit ${claimBatch(deps)} ${skipLocked(deps)}
       )
       update reminders set notified_run_at = next_run_at
-      where id in (select id from due) and ${TO_NOTIFY} and next_run_at <= ${at}
+      where id in (select id from due) ${recheck(deps, sql`and ${TO_NOTIFY} and next_run_at <= ${at}`)}
       returning id, user_id, user_plant_id, title, next_run_at`.execute(trx);
     const runs = claimed.rows;
     if (runs.length === 0) return { notified: 0, queued: 0 };
@@ -251,23 +259,24 @@ async function claimPushes(
         order by send_after limit ${limit} ${skipLocked(deps)}
       )
       update push_outbox set status = 'sending', attempts = attempts + 1, updated_at = ${at}
-      where id in (select id from ready) and status = 'pending'
+      where id in (select id from ready) ${recheck(deps, sql`and status = 'pending'`)}
       returning id, token, title, body, data, attempts`.execute(trx);
     if (claimed.rows.length === 0) return { rows: [], skipped: 0 };
     const ids = claimed.rows.map((r) => r.id);
-    // still due as notified (not done, moved or switched off) and the device still the user's
-    const wanted = await sql<{ id: string }>`
-      select o.id from push_outbox o
-      join reminders r on r.id = o.reminder_id
-      join push_tokens t on t.token = o.token and t.user_id = o.user_id
-      where o.id in (${inList(ids)}) and r.is_active = 1 and r.next_run_at = o.run_at`.execute(trx);
-    const keep = new Set(wanted.rows.map((r) => r.id));
-    const skipped = claimed.rows.filter((r) => !keep.has(r.id));
-    await settle(
-      trx,
-      at,
-      skipped.map((r) => ({ id: r.id, status: 'skipped', error: 'TASK_DONE' })),
-    );
+    // still due as notified (not done, moved or switched off), and the device still the user's
+    const checks = await sql<{ id: string; task_due: number; device_mine: number }>`
+      select o.id,
+        case when r.id is not null and r.is_active = 1 and r.next_run_at = o.run_at then 1 else 0 end as task_due,
+        case when t.token is not null then 1 else 0 end as device_mine
+      from push_outbox o
+      left join reminders r on r.id = o.reminder_id
+      left join push_tokens t on t.token = o.token and t.user_id = o.user_id
+      where o.id in (${inList(ids)})`.execute(trx);
+    const keep = new Set(checks.rows.filter((c) => c.task_due && c.device_mine).map((c) => c.id));
+    const skipped = checks.rows
+      .filter((c) => !keep.has(c.id))
+      .map((c) => ({ id: c.id, status: 'skipped', error: c.task_due ? 'DEVICE_MOVED' : 'TASK_DONE' }));
+    await settle(trx, at, skipped);
     return { rows: claimed.rows.filter((r) => keep.has(r.id)), skipped: skipped.length };
   });
 }
@@ -387,7 +396,11 @@ export async function sendDuePushes(
       at,
       rows.map((r, i) => {
         const ticket = tickets[i];
-        if (ticket?.status === 'ok') return { id: r.id, status: 'sent', ticketId: ticket.id || null };
+        // a ticket without an id (the log provider) has no receipt to wait for
+        if (ticket?.status === 'ok')
+          return ticket.id
+            ? { id: r.id, status: 'sent', ticketId: ticket.id }
+            : { id: r.id, status: 'delivered' };
         const code = ticket?.details?.error ?? 'NO_TICKET';
         if (code === 'DeviceNotRegistered') dead.add(r.token);
         return {
@@ -455,6 +468,17 @@ export async function checkReceipts(
   return result;
 }
 
+/** Finished messages are kept this long for the operator, then cleared. */
+export const OUTBOX_KEEP_MS = 7 * 24 * 3600_000;
+
+export async function clearFinishedPushes(deps: DeliveryDeps): Promise<void> {
+  await deps.db
+    .deleteFrom('push_outbox')
+    .where('status', 'in', ['delivered', 'failed', 'skipped'])
+    .where('updated_at', '<', new Date(deps.now().getTime() - OUTBOX_KEEP_MS).toISOString())
+    .execute();
+}
+
 export interface DeliveryJob {
   /** One whole round now; a round already running is joined instead of started twice. */
   runOnce(): Promise<RoundResult>;
@@ -475,6 +499,7 @@ export function createDeliveryJob(deps: DeliveryDeps): DeliveryJob {
     const scanned = await scanDueReminders(deps);
     const sent = await sendDuePushes(deps, state);
     const receipts = await checkReceipts(deps);
+    await clearFinishedPushes(deps);
     return {
       ...scanned,
       ...sent,
