@@ -428,27 +428,41 @@ describe('two processes on one database', () => {
     }
   }, 60_000);
 
-  it('a round running at shutdown finishes before the server has closed', async () => {
-    const other = await createTestApp({
-      env: { PUSH_PROVIDER: 'expo', PUSH_QUIET_HOURS: '' },
-      pushSender: expoSender(),
-    });
-    let closed = false;
-    try {
-      await seedDue(other.db, 20, new Date());
-      const running = other.app.delivery.runOnce();
-      const closing = other.app.close().then(() => (closed = true));
-      const result = await running;
-      expect(closed).toBe(false);
-      await closing;
-      expect(result).toMatchObject({ notified: 20, sent: 20 });
-      expect(fake.messages).toHaveLength(20);
-      const written = await other.db.selectFrom('notifications').select('id').execute();
-      expect(written).toHaveLength(20);
-    } finally {
-      await other.close();
-    }
-  }, 30_000);
+  it.each([
+    ['while it scans', false],
+    ['while a chunk is with the push service', true],
+  ])(
+    'a round running at shutdown %s finishes its work before the server has closed',
+    async (_case, inFlight) => {
+      const other = await createTestApp({
+        env: { PUSH_PROVIDER: 'expo', PUSH_QUIET_HOURS: '' },
+        pushSender: expoSender(),
+      });
+      let closed = false;
+      try {
+        await seedDue(other.db, 20, new Date());
+        fake.answerAfter(200);
+        const running = other.app.delivery.runOnce();
+        if (inFlight) await fake.waitFor(20);
+        const closing = other.app.close().then(() => (closed = true));
+        const result = await running;
+        expect(closed).toBe(false);
+        await closing;
+        expect(result.notified).toBe(20);
+        expect(await other.db.selectFrom('notifications').select('id').execute()).toHaveLength(20);
+        // nothing is left half-done: sent with its ticket, or still waiting for the next start
+        const rows = await other.db.selectFrom('push_outbox').select(['status', 'ticket_id']).execute();
+        expect(rows).toHaveLength(20);
+        const sent = rows.filter((r) => r.status === 'sent' && r.ticket_id);
+        expect(sent.length + rows.filter((r) => r.status === 'pending').length).toBe(20);
+        expect(fake.messages).toHaveLength(sent.length);
+        if (inFlight) expect(sent).toHaveLength(20);
+      } finally {
+        await other.close();
+      }
+    },
+    30_000,
+  );
 });
 
 /** Starts `count` worker processes on the SQLite file, lets them go at once and collects their totals. */

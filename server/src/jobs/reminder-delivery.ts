@@ -25,6 +25,8 @@ export interface DeliveryDeps {
   /** Null: no pushes at all (PUSH_PROVIDER=off), only inbox rows. */
   sender: PushSender | null;
   log: FastifyBaseLogger;
+  /** True once the server is shutting down: sending ends after the chunk in flight. */
+  stopping?: () => boolean;
   /** Reminders claimed per transaction (500) and messages per request (the sender's chunk size). */
   batch?: { claim?: number; send?: number };
 }
@@ -331,6 +333,8 @@ export async function sendDuePushes(
     .execute();
 
   for (;;) {
+    // what is not claimed yet waits, as pending, for the next start
+    if (deps.stopping?.()) return result;
     const now = deps.now();
     const { rows, skipped } = await claimPushes(
       deps,
@@ -435,7 +439,7 @@ export async function checkReceipts(
     .limit(RECEIPT_CHUNK * 3)
     .execute();
   const dead = new Set<string>();
-  for (let i = 0; i < rows.length; i += RECEIPT_CHUNK) {
+  for (let i = 0; i < rows.length && !deps.stopping?.(); i += RECEIPT_CHUNK) {
     const chunk = rows.slice(i, i + RECEIPT_CHUNK);
     let receipts;
     try {
@@ -484,16 +488,17 @@ export interface DeliveryJob {
   runOnce(): Promise<RoundResult>;
   /** Runs a round at once and then every `intervalSeconds` after the previous one ends. */
   start(intervalSeconds: number): void;
-  /** No further rounds; waits for the one in progress. */
+  /** No further rounds; the one in progress finishes its scan and the chunk it is sending. */
   stop(): Promise<void>;
 }
 
-export function createDeliveryJob(deps: DeliveryDeps): DeliveryJob {
+export function createDeliveryJob(given: DeliveryDeps): DeliveryJob {
   const state: SendState = { pausedUntil: 0 };
   let running: Promise<RoundResult> | null = null;
   let timer: NodeJS.Timeout | null = null;
   let started = false;
   let stopped = false;
+  const deps: DeliveryDeps = { ...given, stopping: () => stopped || (given.stopping?.() ?? false) };
 
   const round = async (): Promise<RoundResult> => {
     const scanned = await scanDueReminders(deps);
