@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { ENV_TEXTS as E } from '../support/app-texts';
 import { findChromium } from '../support/chromium';
-import { expect, randomPhone, test } from '../support/fixtures';
+import { expect, randomPhone, tehranTime, test } from '../support/fixtures';
 import { snap } from '../support/sign-in';
 
 // Chromium's ambient light sensor sits behind a feature flag; only this file's browser gets it
@@ -83,14 +83,21 @@ test('the card’s prompt leads to the settings; saved values come back as gauge
   await expect(page.getByText(E.clearLink)).toHaveCount(0);
 });
 
-test('a light reading shows its band, its gauge and the mood it brings', async ({ page, context, backend }, info) => {
+test('a light reading shows its band, its gauge and the mood it brings', async ({
+  page,
+  context,
+  backend,
+}, info) => {
   const token = await backend.signIn(randomPhone(), 'لیلا');
   const pothos = await backend.addPlant(token, 'pothos');
   await context.grantPermissions(['ambient-light-sensor'], { origin: backend.url });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'ambient-light' });
   const feed = (lux: number) =>
-    cdp.send('Emulation.setSensorOverrideReadings', { type: 'ambient-light', reading: { single: { value: lux } } });
+    cdp.send('Emulation.setSensorOverrideReadings', {
+      type: 'ambient-light',
+      reading: { single: { value: lux } },
+    });
   await feed(1000);
 
   await page.addInitScript(() => window.localStorage.setItem('env_manual_v1', '{"tempC":22,"humidity":55}'));
@@ -108,4 +115,39 @@ test('a light reading shows its band, its gauge and the mood it brings', async (
   await expect(card.getByTestId('env-mood-text')).toHaveText(E.moodHighPlantPage);
   await card.scrollIntoViewIfNeeded();
   await snap(page, info, 'environment-light');
+});
+
+test('the catalog page’s card of a kept plant: thirst first, the gauges’ zones, the reading as text', async ({
+  page,
+  context,
+  backend,
+}, info) => {
+  const token = await backend.signIn(randomPhone(), 'لیلا');
+  const pothos = await backend.addPlant(token, 'pothos');
+  backend.setWateringDue(pothos.id, tehranTime('yesterday', '23:00'));
+  await context.grantPermissions(['ambient-light-sensor'], { origin: backend.url });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'ambient-light' });
+  await cdp.send('Emulation.setSensorOverrideReadings', {
+    type: 'ambient-light',
+    reading: { single: { value: 50 } },
+  });
+
+  await page.addInitScript(() => window.localStorage.setItem('env_manual_v1', '{"tempC":12,"humidity":55}'));
+  await openSignedIn(page, token, '/plant/pothos');
+  const card = page.getByTestId('environment-card');
+  await expect(card.getByTestId('env-mood-text')).toHaveText(E.moodThirsty);
+  await expect(card.getByTestId('env-temp-value')).toHaveText('12°C');
+  await expect(card.getByTestId('env-temp-range')).toHaveAccessibleName(
+    E.idealRange.replace('{min}', '15').replace('{max}', '30').replace('{unit}', '°C'),
+  );
+  await card.getByTestId('env-sensor-row').click();
+  await expect(card.getByTestId('env-sensor-hint')).toHaveText('50 lux');
+
+  // watered, it is no longer thirsty: the cold speaks first
+  await backend.api(token, 'POST', `/user-plants/${pothos.id}/water`);
+  await page.reload();
+  await expect(card.getByTestId('env-mood-text')).toHaveText(E.moodColdCatalog);
+  await card.scrollIntoViewIfNeeded();
+  await snap(page, info, 'catalog-environment-card');
 });

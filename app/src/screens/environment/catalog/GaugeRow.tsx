@@ -46,6 +46,9 @@ export function GaugeRow(props: GaugeRowProps) {
     .replace('{min}', String(idealMin))
     .replace('{max}', String(idealMax))
     .replace('{unit}', unit);
+  // the numbers are set left to right beside the words, or the bidi rules turn "15–30°C" into "C°30–15"
+  const [words] = ENV_TEXTS.idealRange.split('{min}');
+  const numbers = range.slice(words.length);
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.head}>
@@ -92,7 +95,15 @@ export function GaugeRow(props: GaugeRowProps) {
           testID={testID ? `${testID}-marker` : undefined}
         />
       </View>
-      <Text style={styles.range}>{range}</Text>
+      <View
+        style={styles.rangeRow}
+        accessible
+        accessibilityLabel={range}
+        testID={testID ? `${testID}-range` : undefined}
+      >
+        <Text style={styles.range}>{words.trimEnd()}</Text>
+        <Text style={[styles.range, styles.ltr]}>{numbers}</Text>
+      </View>
     </View>
   );
 }
@@ -115,5 +126,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: COLORS.surface,
   },
+  rangeRow: { flexDirection: 'row-reverse', alignItems: 'baseline', columnGap: 4 },
   range: { ...TYPO.captionSmall, color: COLORS.textSub, textAlign: 'right', writingDirection: 'rtl' },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
 });
