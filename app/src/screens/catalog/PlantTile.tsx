@@ -36,7 +36,10 @@ export function PlantTile({ plant, kept, onOpen, onAdd }: Props) {
         {picture ? (
           <Image source={{ uri: picture }} style={styles.image} resizeMode="cover" />
         ) : (
-          <View style={[styles.image, styles.placeholder, { backgroundColor: colorForPlant(plant.nameFa) }]}>
+          <View
+            testID={`placeholder-${plant.id}`}
+            style={[styles.image, styles.placeholder, { backgroundColor: colorForPlant(plant.nameFa) }]}
+          >
             <Ionicons name="leaf" size={56} color={COLORS.surface} />
           </View>
         )}

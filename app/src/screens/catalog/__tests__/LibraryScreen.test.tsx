@@ -1,7 +1,9 @@
 import { LightSensor } from 'expo-sensors';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Image, StyleSheet } from 'react-native';
 
 import * as logger from '../../../platform/logger';
+import { colorForPlant } from '../../../theme/plant-color';
 import { COLORS } from '../../../theme/tokens';
 import { deferred, fail, type LocalBackend } from '../../../test-support/local-backend';
 import { CATALOG_TEXTS as T, nameHintFor } from '../catalog-texts';
@@ -115,20 +117,42 @@ describe('library grid', () => {
     expect(screen.getByText('1 گیاه برای انتخاب')).toBeTruthy();
   });
 
-  it('applies the two answers together or not at all, and takes a wrong-shaped list as empty', async () => {
+  it('applies the two answers together or not at all', async () => {
     backend.on('GET /user-plants', fail(500));
     renderCatalog('/library');
     await settle();
     // a failed first load: the advisor card and the empty text, the failure logged
+    expect(screen.getByTestId('advisor-card')).toBeTruthy();
     expect(screen.getByText(T.noPlants)).toBeTruthy();
     expect(screen.getByText('0 گیاه برای انتخاب')).toBeTruthy();
     expect(logger.logError).toHaveBeenCalledWith('Library load failed:', expect.anything());
+  });
 
-    backend.on('GET /user-plants', ok([]));
-    backend.on('GET /plants', ok({ items: { not: 'a list' } }));
+  it.each([
+    ['items that are no list', { items: { not: 'a list' } }],
+    ['no items', {}],
+    ['no object at all', null],
+  ])('takes an answer with %s as an empty catalog', async (_case, data) => {
+    await openLibrary();
+    backend.on('GET /plants', ok(data));
+    backend.on('GET /user-plants', ok({ not: 'a list' }));
     fireEvent.changeText(screen.getByTestId('library-search'), 'x');
     await settle();
     expect(screen.getByText(T.noPlants)).toBeTruthy();
+    expect(screen.getByText('0 گیاه برای انتخاب')).toBeTruthy();
+  });
+
+  it('draws a picture through the server address, else the plant colour square', async () => {
+    backend.on('GET /plants', ok({ items: [{ ...pothos, imageUrl: '/uploads/pothos.jpg' }, fern] }));
+    renderCatalog('/library');
+    await screen.findByText('2 گیاه برای انتخاب');
+    const picture = screen.UNSAFE_getByType(Image);
+    expect(picture.props.source).toEqual({ uri: backend.url.replace(/\/api$/, '') + '/uploads/pothos.jpg' });
+    expect(StyleSheet.flatten(screen.getByTestId('placeholder-fern').props.style).backgroundColor).toBe(
+      colorForPlant('سرخس'),
+    );
+    // no scientific name: the English one stands in
+    expect(screen.getByText('Plant fern')).toBeTruthy();
   });
 });
 
