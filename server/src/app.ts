@@ -83,7 +83,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const ownDb = deps.db === undefined;
-  const db = deps.db ?? createDatabase(config.databaseUrl);
+  const db = deps.db ?? createDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
   try {
     if (ownDb) await migrateToLatest(db);
     // every start: new plants are added and changed ones updated; user plants keep pointing at theirs
@@ -98,6 +98,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const sms = deps.sms ?? createSmsSender(config, app.log);
 
   app.decorate('config', config);
+  app.decorate('readinessChecks', []);
   app.decorate('now', now);
   await app.register(databasePlugin, { db, dialect: dialectOf(config.databaseUrl), destroyOnClose: ownDb });
   const delivery = createDeliveryJob({

@@ -55,6 +55,7 @@ const envSchema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().optional(),
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
   TOKEN_SECRET: z.string().optional(),
   TOKEN_TTL_DAYS: positiveInt.default(30),
   WEB_DIR: z.string().optional(),
@@ -88,6 +89,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** PostgreSQL connections this process keeps at most. */
+  databasePoolSize: number;
   tokenSecret: string;
   tokenTtlSeconds: number;
   webDir: string;
@@ -196,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     dataDir,
     databaseUrl: e.DATABASE_URL || `sqlite:${path.join(dataDir, 'notilka.db')}`,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
     tokenSecret: resolveTokenSecret(e.TOKEN_SECRET, dataDir),
     tokenTtlSeconds: e.TOKEN_TTL_DAYS * 24 * 3600,
     webDir: path.resolve(e.WEB_DIR ?? path.join(repoRoot, 'app/dist')),

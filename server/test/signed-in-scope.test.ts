@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers';
 
 // the only API routes a visitor without a token may reach
-const PUBLIC = new Set(['/api/health', '/api/auth/send-otp', '/api/auth/verify-otp']);
+const PUBLIC = new Set(['/api/health', '/api/ready', '/api/auth/send-otp', '/api/auth/verify-otp']);
 
 describe('every API route but sign-in and health refuses an unsigned request', () => {
   const routes: Array<{ method: string; url: string }> = [];

@@ -16,6 +16,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface DatabaseOptions {
   /** PostgreSQL only: the schema to use (tests give each app its own). */
   searchPath?: string;
+  /** PostgreSQL only: connections kept at most. */
+  poolSize?: number;
 }
 
 export function dialectOf(databaseUrl: string): DialectName {
@@ -81,7 +83,7 @@ export function createDatabase(databaseUrl: string, options: DatabaseOptions = {
     }
     const pool = new pg.Pool({
       connectionString: databaseUrl,
-      max: 10,
+      max: options.poolSize ?? 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     });
     return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });

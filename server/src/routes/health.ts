@@ -1,6 +1,47 @@
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { ok } from '../http/envelope';
+import { HttpError } from '../http/errors';
+
+export const NOT_READY_MESSAGE = 'سرور فعلاً آماده\u200cی پاسخ نیست؛ کمی بعد دوباره تلاش کنید';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Extra readiness checks (e.g. a shared store); each throws when its part cannot serve. */
+    readinessChecks: Array<{ name: string; check: () => Promise<unknown> }>;
+  }
+}
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+  // liveness: cheap, touches nothing
   app.get('/health', async (_request, reply) => ok(reply, { ok: true }));
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
+  // readiness: a load balancer stops sending to a process that cannot serve, or is shutting down
+  app.get('/ready', async (request, reply) => {
+    const checks = [
+      { name: 'database', check: () => sql`select 1`.execute(app.db) },
+      { name: 'storage', check: () => access(app.config.uploadsDir, constants.W_OK) },
+      ...app.readinessChecks,
+    ];
+    const failed: string[] = closing ? ['closing'] : [];
+    await Promise.all(
+      checks.map(async ({ name, check }) => {
+        try {
+          await check();
+        } catch (err) {
+          request.log.warn({ err, check: name }, 'readiness check failed');
+          failed.push(name);
+        }
+      }),
+    );
+    if (failed.length > 0) throw new HttpError(503, NOT_READY_MESSAGE, 'NOT_READY');
+    return ok(reply, { ready: true });
+  });
 }
