@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { scheduleHousekeeping } from './analysis/housekeeping';
 import { type CatalogEntry, loadCatalogFile } from './catalog/catalog-data';
@@ -133,10 +134,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
   });
-  // routes opt in with `config: { rateLimit: { max, timeWindow } }`; counts are per process
+  // routes opt in with `config: { rateLimit: { max, timeWindow } }`; counts live in Redis when REDIS_URL is
+  // set, so every process behind the load balancer counts together, else in this process
+  const redis = config.redisUrl
+    ? new Redis(config.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000, lazyConnect: false })
+    : undefined;
+  if (redis) {
+    redis.on('error', (err) => app.log.warn({ err }, 'redis unavailable'));
+    app.readinessChecks.push({ name: 'redis', check: () => redis.ping() });
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect());
+    });
+  }
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => tooMany(),
+    ...(redis ? { redis, nameSpace: 'notilka-rate-', skipOnError: true } : {}),
   });
   // photo uploads read parts with `request.parts({ limits })`; these are the ceilings when a route sets none
   await app.register(multipart, {

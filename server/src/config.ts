@@ -55,6 +55,7 @@ const envSchema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().optional(),
+  REDIS_URL: z.string().optional(),
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
   TOKEN_SECRET: z.string().optional(),
   TOKEN_TTL_DAYS: positiveInt.default(30),
@@ -89,6 +90,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** Shared store of the rate limits when several processes serve together; per process without it. */
+  redisUrl: string | undefined;
   /** PostgreSQL connections this process keeps at most. */
   databasePoolSize: number;
   tokenSecret: string;
@@ -200,6 +203,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: e.DATABASE_URL || `sqlite:${path.join(dataDir, 'notilka.db')}`,
     databasePoolSize: e.DATABASE_POOL_SIZE,
+    redisUrl: e.REDIS_URL || undefined,
     tokenSecret: resolveTokenSecret(e.TOKEN_SECRET, dataDir),
     tokenTtlSeconds: e.TOKEN_TTL_DAYS * 24 * 3600,
     webDir: path.resolve(e.WEB_DIR ?? path.join(repoRoot, 'app/dist')),

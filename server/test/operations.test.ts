@@ -1,7 +1,8 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { NOT_READY_MESSAGE } from '../src/routes/health';
-import { createTestApp, type TestApp } from './helpers';
+import { startRedis } from './fixtures/redis';
+import { createTestApp, randomPhone, type TestApp } from './helpers';
 
 describe('readiness', () => {
   const breakages: Array<[string, (t: TestApp) => Promise<void> | void]> = [
@@ -19,6 +20,34 @@ describe('readiness', () => {
       expect((await t.app.inject({ url: '/api/health' })).statusCode).toBe(200);
     } finally {
       await t.close().catch(() => undefined);
+    }
+  });
+});
+
+describe('rate limits shared through Redis', () => {
+  it('two processes on one Redis count one per-address allowance; readiness says no once Redis is gone', async () => {
+    const redis = await startRedis();
+    const env = { REDIS_URL: redis.url, OTP_SEND_PER_ADDRESS_MAX: '3' };
+    const a = await createTestApp({ env });
+    const b = await createTestApp({ env });
+    try {
+      const send = (t: TestApp, remoteAddress: string) =>
+        t.app.inject({ method: 'POST', url: '/api/auth/send-otp', remoteAddress, payload: { phone: randomPhone() } });
+      const statuses = [];
+      for (const t of [a, b, a, b]) statuses.push((await send(t, '10.9.0.1')).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect((await send(a, '10.9.0.2')).statusCode).toBe(200);
+
+      expect((await b.app.inject({ url: '/api/ready' })).statusCode).toBe(200);
+      await redis.stop();
+      const ready = await b.app.inject({ url: '/api/ready' });
+      expect(ready.statusCode).toBe(503);
+      // the limit lapses rather than sign-in failing while the shared store is down
+      expect((await send(a, '10.9.0.3')).statusCode).toBe(200);
+    } finally {
+      await a.close();
+      await b.close();
+      await redis.stop();
     }
   });
 });
