@@ -145,22 +145,27 @@ export function CameraScreen() {
 
   const pickFromGallery = async () => {
     if (capturingNow.current || !canAdd) return;
-    const access = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (access.status !== 'granted') {
-      showAlert(C.error, T.galleryDenied);
-      return;
+    try {
+      const access = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (access.status !== 'granted') {
+        showAlert(C.error, T.galleryDenied);
+        return;
+      }
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: QUALITY,
+        allowsEditing: false,
+        allowsMultipleSelection: mode === 'identify',
+        selectionLimit: mode === 'identify' ? remaining : 1,
+      });
+      if (result.canceled || !result.assets?.length) return;
+      // the browser's file input ignores the selection limit: the cut to what still fits, made against the
+      // photos as they stand now, is what holds it
+      append(result.assets.map((a) => photoFileFromAsset(a)));
+    } catch (failure) {
+      // e.g. a browser handing over a file that is neither image nor video; nothing was added
+      logError('Gallery pick failed:', failure);
     }
-    const result = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      quality: QUALITY,
-      allowsEditing: false,
-      allowsMultipleSelection: mode === 'identify',
-      selectionLimit: mode === 'identify' ? remaining : 1,
-    });
-    if (result.canceled || !result.assets?.length) return;
-    // the browser's file input ignores the selection limit: the cut to what still fits, made against the
-    // photos as they stand now, is what holds it
-    append(result.assets.map((a) => photoFileFromAsset(a)));
   };
 
   const removePhoto = (index: number) => setPhotos((held) => held.filter((_, i) => i !== index));
