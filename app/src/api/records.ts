@@ -87,6 +87,8 @@ export interface Analysis {
   type: 'IDENTIFY' | 'HEALTH';
   imagePath?: string | null;
   detectedName?: string | null;
+  /** The name the user confirmed for an identification. */
+  confirmedName?: string | null;
   /** 0 to 1. */
   confidence?: number | null;
   createdAt: string;

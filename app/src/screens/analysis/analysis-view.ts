@@ -78,7 +78,7 @@ export function nicknameFrom(name: string | null | undefined): string | undefine
 
 /** The name that was found or given: only such a name can be missing from the catalog. */
 export function namedPlant(analysis: Analysis): boolean {
-  return nonEmpty(analysis.detectedName) || nonEmpty((analysis as { confirmedName?: unknown }).confirmedName);
+  return nonEmpty(analysis.detectedName) || nonEmpty(analysis.confirmedName);
 }
 
 export function healthLabel(status: unknown): string {
