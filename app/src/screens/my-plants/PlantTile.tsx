@@ -74,6 +74,15 @@ export function PlantTile({ plant, tasks, onPress, onWater, onDelete, watering =
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={name}
+      // a screen reader takes the tile as one element, so its two buttons are offered as actions too
+      accessibilityActions={[
+        ...(bar === 'water' ? [{ name: 'water', label: T.water }] : []),
+        { name: 'delete', label: T.delete },
+      ]}
+      onAccessibilityAction={({ nativeEvent }) => {
+        if (nativeEvent.actionName === 'water' && !watering) onWater();
+        if (nativeEvent.actionName === 'delete') onDelete();
+      }}
       testID={`plant-tile-${plant.id}`}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >

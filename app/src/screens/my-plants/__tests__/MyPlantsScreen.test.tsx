@@ -89,6 +89,23 @@ describe('MyPlantsScreen', () => {
     expect(backend.seen('POST /user-plants/:id/water')[0].path).toBe('/user-plants/thirsty/water');
   });
 
+  it('offers a screen reader the tile’s water and delete buttons as actions', async () => {
+    const alerts = captureAlerts();
+    backend.on('POST /user-plants/:id/water', ok({}));
+    await open();
+    const action = (id: string, actionName: string) =>
+      fireEvent(screen.getByTestId(`plant-tile-${id}`), 'accessibilityAction', {
+        nativeEvent: { actionName },
+      });
+    expect(
+      screen.getByTestId('plant-tile-fed').props.accessibilityActions.map((a: { name: string }) => a.name),
+    ).toEqual(['delete']);
+    action('thirsty', 'water');
+    await eventually(() => expect(backend.seen('POST /user-plants/:id/water')).toHaveLength(1));
+    action('fed', 'delete');
+    expect(alerts.last()[0]).toBe(T.deleteTitle);
+  });
+
   it('shows the fixed text when a watering fails, whatever the server says', async () => {
     backend.on('POST /user-plants/:id/water', fail(500, 'خطای سرور'));
     await open();
