@@ -1,7 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getUnreadCount } from '../../api/notifications';
@@ -250,7 +259,12 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: SPACING.xl, gap: SPACING.xl },
   pressed: { opacity: 0.8 },
   // Right to left: the greeting at the right edge, the inbox button at the left.
-  header: { flexDirection: 'row-reverse', alignItems: 'center', justifyContent: 'space-between', gap: SPACING.md },
+  header: {
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: SPACING.md,
+  },
   greetingBlock: { flex: 1, alignItems: 'flex-end' },
   greeting: { ...TYPO.h2, color: COLORS.primary, textAlign: 'right', writingDirection: 'rtl' },
   date: { ...TYPO.caption, color: COLORS.textSub, textAlign: 'right', writingDirection: 'rtl' },
@@ -280,7 +294,12 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: COLORS.surface,
   },
-  badgeText: { fontFamily: TYPO.captionSmall.fontFamily, fontSize: 11, lineHeight: 16, color: COLORS.surface },
+  badgeText: {
+    fontFamily: TYPO.captionSmall.fontFamily,
+    fontSize: 11,
+    lineHeight: 16,
+    color: COLORS.surface,
+  },
   identifyCard: {
     flexDirection: 'row-reverse',
     alignItems: 'center',

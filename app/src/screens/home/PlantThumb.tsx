@@ -12,7 +12,12 @@ export function PlantThumb({ plant, onPress }: { plant: UserPlant; onPress: () =
   const name = plantDisplayName(plant);
   const picture = plantPicture(plant);
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={styles.thumb} testID={`plant-thumb-${plant.id}`}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={styles.thumb}
+      testID={`plant-thumb-${plant.id}`}
+    >
       {picture ? (
         <Image source={{ uri: picture }} style={styles.circle} />
       ) : (

@@ -21,14 +21,18 @@ export const HOME_TEXTS = {
   doneLabel: 'انجام شد',
 } as const;
 
-const fill = (template: string, slot: string, value: string | number) => template.split(slot).join(String(value));
+const fill = (template: string, slot: string, value: string | number) =>
+  template.split(slot).join(String(value));
 
 export const greetingFor = (name: string | null | undefined): string =>
-  typeof name === 'string' && name.length > 0 ? fill(HOME_TEXTS.greetingNamed, '{name}', name) : HOME_TEXTS.greeting;
+  typeof name === 'string' && name.length > 0
+    ? fill(HOME_TEXTS.greetingNamed, '{name}', name)
+    : HOME_TEXTS.greeting;
 
 export const taskCount = (count: number): string => fill(HOME_TEXTS.taskCount, '{count}', count);
 
 export const allPlants = (count: number): string => fill(HOME_TEXTS.allPlants, '{count}', count);
 
 /** The badge of the notification button: none at 0, "99+" above 99. */
-export const unreadBadge = (count: number): string | null => (count <= 0 ? null : count > 99 ? '99+' : String(count));
+export const unreadBadge = (count: number): string | null =>
+  count <= 0 ? null : count > 99 ? '99+' : String(count);

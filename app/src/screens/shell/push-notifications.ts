@@ -34,7 +34,8 @@ export function setForegroundPresentation(): void {
 
 /** The push project's id from the build (`extra.eas.projectId`, set from EAS_PROJECT_ID). */
 export function pushProjectId(): string | null {
-  const fromExtra = (Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined)?.eas?.projectId;
+  const fromExtra = (Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined)?.eas
+    ?.projectId;
   const id = typeof fromExtra === 'string' && fromExtra ? fromExtra : Constants.easConfig?.projectId;
   return typeof id === 'string' && id ? id : null;
 }

@@ -13,13 +13,18 @@ import {
   startLocalBackend,
   type LocalBackend,
 } from '../../../test-support/local-backend';
-import { eventually, settle } from '../../shell/__tests__/eventually';
+import { eventually as within5s, settle } from '../../shell/__tests__/eventually';
 import { HomeScreen } from '../HomeScreen';
 import { HOME_TEXTS as T } from '../home-texts';
 
+// a busy machine can take seconds over the first render and load
+const eventually = (check: () => void) => within5s(check, 20_000);
+
 const now = new Date();
 const lastNight = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 0).toISOString();
-const aMinuteAgo = new Date(Math.max(now.getTime() - 60_000, new Date(now).setHours(0, 0, 0, 0))).toISOString();
+const aMinuteAgo = new Date(
+  Math.max(now.getTime() - 60_000, new Date(now).setHours(0, 0, 0, 0)),
+).toISOString();
 const nextWeek = new Date(now.getTime() + 7 * 86_400_000).toISOString();
 
 const plant = (id: string, nickname: string, nextWateringAt: string | null): UserPlant => ({

@@ -5,8 +5,18 @@ import { todaysTasks } from '../today-tasks';
 const NOW = new Date(2026, 3, 25, 10, 0);
 const at = (dayOffset: number, hh: number, mm = 0) => new Date(2026, 3, 25 + dayOffset, hh, mm).toISOString();
 
-const plant = (id: string, nextWateringAt: string | null): UserPlant => ({ id, plantId: null, nextWateringAt });
-const reminder = (id: string, userPlantId: string, title: string, nextRunAt: string, isActive = true): Reminder => ({
+const plant = (id: string, nextWateringAt: string | null): UserPlant => ({
+  id,
+  plantId: null,
+  nextWateringAt,
+});
+const reminder = (
+  id: string,
+  userPlantId: string,
+  title: string,
+  nextRunAt: string,
+  isActive = true,
+): Reminder => ({
   id,
   userPlantId,
   type: 'CUSTOM',

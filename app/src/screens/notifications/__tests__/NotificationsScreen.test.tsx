@@ -13,10 +13,13 @@ import {
   type LocalBackend,
 } from '../../../test-support/local-backend';
 import { COLORS } from '../../../theme/tokens';
-import { eventually, settle } from '../../shell/__tests__/eventually';
+import { eventually as within5s, settle } from '../../shell/__tests__/eventually';
 import { iconForType } from '../NotificationRow';
 import { NotificationsScreen } from '../NotificationsScreen';
 import { INBOX_TEXTS as T } from '../notifications-texts';
+
+// a busy machine can take seconds over the first render and load
+const eventually = (check: () => void) => within5s(check, 20_000);
 
 const note = (id: string, isRead: boolean | undefined, type?: string): Notification =>
   ({

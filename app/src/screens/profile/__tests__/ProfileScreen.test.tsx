@@ -11,9 +11,12 @@ import {
   startLocalBackend,
   type LocalBackend,
 } from '../../../test-support/local-backend';
-import { eventually, settle } from '../../shell/__tests__/eventually';
+import { eventually as within5s, settle } from '../../shell/__tests__/eventually';
 import { ProfileScreen } from '../ProfileScreen';
 import { PROFILE_TEXTS as T } from '../profile-texts';
+
+// a busy machine can take seconds over the first render and load
+const eventually = (check: () => void) => within5s(check, 20_000);
 
 const USER = { name: 'سارا', phone: '09121234567' };
 

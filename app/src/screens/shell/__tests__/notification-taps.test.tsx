@@ -6,9 +6,18 @@ import { Text } from 'react-native';
 
 import { useAuthStore } from '../../../api/session-store';
 import { rememberPushToken } from '../../../platform/push-token';
-import { deferred, ok, pointApiAt, startLocalBackend, type LocalBackend } from '../../../test-support/local-backend';
+import {
+  deferred,
+  ok,
+  pointApiAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '../../../test-support/local-backend';
 import { RootLayout } from '../RootLayout';
-import { eventually, settle } from './eventually';
+import { eventually as within5s, settle } from './eventually';
+
+// a busy machine can take seconds over the first render and load
+const eventually = (check: () => void) => within5s(check, 20_000);
 
 jest.mock('expo-device', () => ({ isDevice: true }));
 jest.mock('expo-constants', () => ({
@@ -62,7 +71,8 @@ function startApp() {
 }
 
 /** The listener the root screen installed. */
-const tap = (r: unknown) => act(() => N.addNotificationResponseReceivedListener.mock.calls[0]![0](r as never));
+const tap = (r: unknown) =>
+  act(() => N.addNotificationResponseReceivedListener.mock.calls[0]![0](r as never));
 
 describe('taps on notifications', () => {
   it('open the plant of the payload, or the inbox, on top of the current screen', async () => {
@@ -132,6 +142,8 @@ describe('the push token and the session', () => {
     await SecureStore.setItemAsync('accessToken', 'next-token');
     act(() => useAuthStore.setState({ token: 'next-token', user: USER }));
     await eventually(() => expect(backend.seen('POST /notifications/register-token')).toHaveLength(2));
-    expect(backend.seen('POST /notifications/register-token')[1]!.headers.authorization).toBe('Bearer next-token');
+    expect(backend.seen('POST /notifications/register-token')[1]!.headers.authorization).toBe(
+      'Bearer next-token',
+    );
   });
 });

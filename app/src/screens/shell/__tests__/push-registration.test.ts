@@ -4,8 +4,19 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { registeredPushToken, rememberPushToken } from '../../../platform/push-token';
-import { fail, ok, pointApiAt, startLocalBackend, type LocalBackend } from '../../../test-support/local-backend';
-import { CHANNEL_NAME, registerForPushNotifications, setForegroundPresentation, tapTarget } from '../push-notifications';
+import {
+  fail,
+  ok,
+  pointApiAt,
+  startLocalBackend,
+  type LocalBackend,
+} from '../../../test-support/local-backend';
+import {
+  CHANNEL_NAME,
+  registerForPushNotifications,
+  setForegroundPresentation,
+  tapTarget,
+} from '../push-notifications';
 
 jest.mock('expo-device', () => ({ isDevice: true }));
 jest.mock('expo-constants', () => ({
@@ -91,14 +102,20 @@ describe('registerForPushNotifications', () => {
   ])('a failure of %s is logged as skipped, and nothing is sent', async (_case, arrange) => {
     arrange();
     expect(await registerForPushNotifications()).toBeNull();
-    expect(info).toHaveBeenCalledWith(expect.stringMatching(/^Push setup skipped \(.+\):$/), expect.any(Error));
+    expect(info).toHaveBeenCalledWith(
+      expect.stringMatching(/^Push setup skipped \(.+\):$/),
+      expect.any(Error),
+    );
     expect(registrations()).toHaveLength(0);
   });
 
   it('a failed registration call is logged at information level and the token still returned', async () => {
     backend.on('POST /notifications/register-token', fail(500));
     expect(await registerForPushNotifications()).toBe(PUSH_TOKEN);
-    expect(info).toHaveBeenCalledWith('Push token register failed:', expect.objectContaining({ status: 500 }));
+    expect(info).toHaveBeenCalledWith(
+      'Push token register failed:',
+      expect.objectContaining({ status: 500 }),
+    );
   });
 });
 
@@ -124,7 +141,10 @@ describe('foreground presentation', () => {
       throw new Error('not in this client');
     });
     expect(() => setForegroundPresentation()).not.toThrow();
-    expect(info).toHaveBeenCalledWith(expect.stringMatching(/^Notification handler skipped \(/), expect.any(Error));
+    expect(info).toHaveBeenCalledWith(
+      expect.stringMatching(/^Notification handler skipped \(/),
+      expect.any(Error),
+    );
   });
 });
 
