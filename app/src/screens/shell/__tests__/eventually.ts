@@ -5,7 +5,8 @@ import { act } from 'expo-router/testing-library';
  * tries. The testing library's waitFor polls in a way that starves sockets, so
  * answers of a local server arrive seconds late under it.
  */
-export async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
+// Generous: on a machine busy with other suites the whole app's first render can take seconds.
+export async function eventually(check: () => void, timeoutMs = 15000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
