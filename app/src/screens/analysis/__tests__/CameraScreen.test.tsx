@@ -8,11 +8,12 @@ import * as logger from '../../../platform/logger';
 import {
   deferred,
   ok,
+  fail,
   pointApiAt,
   startLocalBackend,
   type LocalBackend,
 } from '../../../test-support/local-backend';
-import { CAMERA_TEXTS as T } from '../analysis-texts';
+import { CAMERA_TEXTS as T, COMMON_TEXTS as C } from '../analysis-texts';
 import { CameraScreen } from '../CameraScreen';
 import { fill } from '../analysis-view';
 
@@ -172,5 +173,48 @@ describe('after the upload', () => {
     } finally {
       apiClient.interceptors.response.eject(watch);
     }
+  });
+});
+
+describe('the waiting card and failures', () => {
+  const tipShown = (n: number) => screen.queryByText(T[`tip${n}` as 'tip1']) !== null;
+
+  it('rotates the tips while sending, keeps the photos on a failure, and goes on from the same tip', async () => {
+    const first = deferred();
+    backend.on('POST /analyses/identify', { ...fail(500, 'سرور شلوغ است'), after: first.promise });
+    await renderCameraFrom('/camera?mode=identify');
+    await press('گرفتن عکس');
+    await finish(shots[0]!, asset(1));
+    await press(fill(T.startIdentify, { count: 1 }));
+    expect(screen.getByText(T.analyzingHint)).toBeTruthy();
+    expect(tipShown(1)).toBe(true);
+    act(() => jest.advanceTimersByTime(2800 * 2));
+    expect(tipShown(3)).toBe(true);
+    expect(screen.getByText(`${T.analyzingTitle}${' .'.repeat(3)}`)).toBeTruthy();
+
+    await act(async () => first.resolve());
+    await waitFor(() => expect(screen.queryByTestId('waiting-layer')).toBeNull());
+    expect((Alert.alert as jest.Mock).mock.calls).toEqual([[C.error, 'سرور شلوغ است', undefined]]);
+    expect(logger.logError).toHaveBeenCalledWith('upload error:', { message: 'سرور شلوغ است' });
+    expect(screen.getAllByTestId('photo-thumb')).toHaveLength(1);
+    // the timers stopped with the request
+    act(() => jest.advanceTimersByTime(2800 * 3));
+
+    const second = deferred();
+    backend.on('POST /analyses/identify', { ...fail(400, ['not', 'a', 'text']), after: second.promise });
+    await press(fill(T.startIdentify, { count: 1 }));
+    expect(tipShown(3)).toBe(true);
+    await act(async () => second.resolve());
+    await waitFor(() => expect(screen.queryByTestId('waiting-layer')).toBeNull());
+    expect((Alert.alert as jest.Mock).mock.calls.at(-1)).toEqual([C.error, T.uploadFailed, undefined]);
+  });
+
+  it('sends nothing for a health check without a plant', async () => {
+    await renderCameraFrom('/camera?mode=health');
+    await press('گرفتن عکس');
+    await finish(shots[0]!, asset(1));
+    await press(T.startHealth);
+    expect((Alert.alert as jest.Mock).mock.calls).toEqual([[C.error, T.noPlantId, undefined]]);
+    expect(backend.requests).toEqual([]);
   });
 });
