@@ -52,6 +52,8 @@ export const RECEIPT_DELAY_MS = 15 * 60_000;
 const RECEIPT_GIVE_UP_MS = 24 * 3600_000;
 const RECEIPT_CHUNK = 300;
 const SEND_TIMEOUT_MS = 30_000;
+/** Chunks in flight at once. */
+const SEND_LANES = 4;
 export const MAX_SEND_ATTEMPTS = 6;
 const BACKOFF_FIRST_MS = 30_000;
 const BACKOFF_MAX_MS = 3600_000;
@@ -332,92 +334,99 @@ export async function sendDuePushes(
     .where('updated_at', '<', new Date(started.getTime() - STALE_SENDING_MS).toISOString())
     .execute();
 
-  for (;;) {
-    // what is not claimed yet waits, as pending, for the next start
-    if (deps.stopping?.()) return result;
-    const now = deps.now();
-    const { rows, skipped } = await claimPushes(
-      deps,
-      now,
-      Math.min(sender.chunkSize, deps.batch?.send ?? Infinity),
-    );
-    result.skipped += skipped;
-    if (rows.length === 0 && skipped === 0) return result;
-    if (rows.length === 0) continue;
-    const at = now.toISOString();
-    const messages: PushMessage[] = rows.map((r) => ({
-      to: r.token,
-      title: r.title,
-      body: r.body,
-      data: JSON.parse(r.data) as Record<string, unknown>,
-      channelId: 'default',
-      sound: 'default',
-      priority: 'high',
-    }));
-    let tickets: PushTicket[];
-    try {
-      tickets = await withTimeout(sender.send(messages), SEND_TIMEOUT_MS);
-    } catch (err) {
-      const { retry, rateLimited } = notTaken(err);
-      const again = retry ? rows.filter((r) => r.attempts < MAX_SEND_ATTEMPTS) : [];
-      const given = rows.filter((r) => !again.includes(r));
-      // back to waiting, each by its own count of tries
-      for (const r of again) {
-        await deps.db
-          .updateTable('push_outbox')
-          .set({
-            status: 'pending',
-            send_after: new Date(now.getTime() + backoffMs(r.attempts)).toISOString(),
-            error: errorText(err),
-            updated_at: at,
-          })
-          .where('id', '=', r.id)
-          .where('status', '=', 'sending')
-          .execute();
+  // a few chunks in flight at once, as the SDK allows; each lane claims its own rows
+  let halt = false;
+  const lane = async (): Promise<void> => {
+    for (;;) {
+      // what is not claimed yet waits, as pending, for the next start
+      if (halt || deps.stopping?.()) return;
+      const now = deps.now();
+      const { rows, skipped } = await claimPushes(
+        deps,
+        now,
+        Math.min(sender.chunkSize, deps.batch?.send ?? Infinity),
+      );
+      result.skipped += skipped;
+      if (rows.length === 0 && skipped === 0) return;
+      if (rows.length === 0) continue;
+      const at = now.toISOString();
+      const messages: PushMessage[] = rows.map((r) => ({
+        to: r.token,
+        title: r.title,
+        body: r.body,
+        data: JSON.parse(r.data) as Record<string, unknown>,
+        channelId: 'default',
+        sound: 'default',
+        priority: 'high',
+      }));
+      let tickets: PushTicket[];
+      try {
+        tickets = await withTimeout(sender.send(messages), SEND_TIMEOUT_MS);
+      } catch (err) {
+        const { retry, rateLimited } = notTaken(err);
+        const again = retry ? rows.filter((r) => r.attempts < MAX_SEND_ATTEMPTS) : [];
+        const given = rows.filter((r) => !again.includes(r));
+        // back to waiting, each by its own count of tries
+        for (const r of again) {
+          await deps.db
+            .updateTable('push_outbox')
+            .set({
+              status: 'pending',
+              send_after: new Date(now.getTime() + backoffMs(r.attempts)).toISOString(),
+              error: errorText(err),
+              updated_at: at,
+            })
+            .where('id', '=', r.id)
+            .where('status', '=', 'sending')
+            .execute();
+        }
+        // an answer that may have been sent is never sent again
+        await settle(
+          deps.db,
+          at,
+          given.map((r) => ({ id: r.id, status: 'failed', error: errorText(err) })),
+        );
+        result.deferred += again.length;
+        result.failed += given.length;
+        deps.log.warn(
+          { err: errorText(err), deferred: again.length, failed: given.length },
+          'push send failed',
+        );
+        if (retry) {
+          halt = true;
+          if (rateLimited)
+            state.pausedUntil = now.getTime() + backoffMs(Math.min(...rows.map((r) => r.attempts)));
+          return;
+        }
+        continue;
       }
-      // an answer that may have been sent is never sent again
+      const dead = new Set<string>();
       await settle(
         deps.db,
         at,
-        given.map((r) => ({ id: r.id, status: 'failed', error: errorText(err) })),
+        rows.map((r, i) => {
+          const ticket = tickets[i];
+          // a ticket without an id (the log provider) has no receipt to wait for
+          if (ticket?.status === 'ok')
+            return ticket.id
+              ? { id: r.id, status: 'sent', ticketId: ticket.id }
+              : { id: r.id, status: 'delivered' };
+          const code = ticket?.details?.error ?? 'NO_TICKET';
+          if (code === 'DeviceNotRegistered') dead.add(r.token);
+          return {
+            id: r.id,
+            status: 'failed',
+            error: code === 'NO_TICKET' ? code : `${code}: ${ticket?.message ?? ''}`.slice(0, 500),
+          };
+        }),
       );
-      result.deferred += again.length;
-      result.failed += given.length;
-      deps.log.warn(
-        { err: errorText(err), deferred: again.length, failed: given.length },
-        'push send failed',
-      );
-      if (retry) {
-        if (rateLimited)
-          state.pausedUntil = now.getTime() + backoffMs(Math.min(...rows.map((r) => r.attempts)));
-        return result;
-      }
-      continue;
+      result.sent += tickets.filter((t) => t?.status === 'ok').length;
+      result.failed += rows.length - tickets.filter((t) => t?.status === 'ok').length;
+      result.tokensRemoved += await removeTokens(deps, dead);
     }
-    const dead = new Set<string>();
-    await settle(
-      deps.db,
-      at,
-      rows.map((r, i) => {
-        const ticket = tickets[i];
-        // a ticket without an id (the log provider) has no receipt to wait for
-        if (ticket?.status === 'ok')
-          return ticket.id
-            ? { id: r.id, status: 'sent', ticketId: ticket.id }
-            : { id: r.id, status: 'delivered' };
-        const code = ticket?.details?.error ?? 'NO_TICKET';
-        if (code === 'DeviceNotRegistered') dead.add(r.token);
-        return {
-          id: r.id,
-          status: 'failed',
-          error: code === 'NO_TICKET' ? code : `${code}: ${ticket?.message ?? ''}`.slice(0, 500),
-        };
-      }),
-    );
-    result.sent += tickets.filter((t) => t?.status === 'ok').length;
-    result.failed += rows.length - tickets.filter((t) => t?.status === 'ok').length;
-    result.tokensRemoved += await removeTokens(deps, dead);
-  }
+  };
+  await Promise.all(Array.from({ length: SEND_LANES }, lane));
+  return result;
 }
 
 /** Reads the receipts of messages sent a while ago; a device that is gone loses its token. */
