@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDatabase, sqlitePathOf } from '../src/db/createDatabase';
 import type { Db } from '../src/db/types';
 import { createDeliveryJob, RECEIPT_DELAY_MS, type RoundResult } from '../src/jobs/reminder-delivery';
-import { createExpoSender } from '../src/push/sender';
+import { createExpoSender, createLogSender } from '../src/push/sender';
 import { loadPushSettings } from '../src/push/settings';
 import {
   caller,
@@ -280,6 +280,35 @@ describe('sending', () => {
     await round();
     expect(fake.messages).toEqual([]);
     expect((await outboxOf(t.db, u.me.userId))[0]).toMatchObject({ status: 'failed', error: 'INTERRUPTED' });
+  });
+});
+
+describe('PUSH_PROVIDER=log', () => {
+  it('logs each message with its token cut short and counts it delivered', async () => {
+    const other = await createTestApp({ env: { PUSH_PROVIDER: 'log', PUSH_QUIET_HOURS: '' } });
+    const lines: Array<Record<string, unknown>> = [];
+    const log = pino({ level: 'info' }, { write: (line: string) => void lines.push(JSON.parse(line)) });
+    try {
+      await seedDue(other.db, 1, new Date());
+      const job = createDeliveryJob({
+        db: other.db,
+        dialect: other.app.dbDialect,
+        now: () => new Date(),
+        push: { quietHours: null },
+        sender: createLogSender(log),
+        log,
+      });
+      expect(await job.runOnce()).toMatchObject({ notified: 1, sent: 1 });
+      const [token] = await other.db.selectFrom('push_tokens').select('token').execute();
+      const logged = lines.find((l) => l.msg === 'push message');
+      expect(logged?.push).toMatchObject({ to: `${token!.token.slice(0, 22)}…`, title: 'یادآور آبیاری' });
+      expect(JSON.stringify(lines)).not.toContain(token!.token);
+      expect(await other.db.selectFrom('push_outbox').select('status').execute()).toEqual([
+        { status: 'delivered' },
+      ]);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -21,8 +21,12 @@ export function createLogSender(log: FastifyBaseLogger): PushSender {
     name: 'log',
     chunkSize: 100,
     async send(messages) {
+      // a push token lets anyone who holds it send to the device: only its start is logged
       for (const m of messages)
-        log.info({ push: { to: m.to, title: m.title, body: m.body, data: m.data } }, 'push message');
+        log.info(
+          { push: { to: `${m.to.slice(0, 22)}…`, title: m.title, body: m.body, data: m.data } },
+          'push message',
+        );
       return messages.map(() => ({ status: 'ok' as const, id: '' }));
     },
     async receipts() {
