@@ -53,11 +53,8 @@ function PlantDetail({ id }: { id: string }) {
   const [side] = useState(() => Math.min(Math.round(Dimensions.get('window').width * 0.62), 260));
 
   const { loading } = useScreenLoad(
-    async () => {
-      const found = await getPlant(id);
-      if (!found || typeof found !== 'object') throw new Error('no catalog plant in the answer');
-      return found;
-    },
+    // an answer without a record fails like a failed call
+    () => getPlant(id),
     (found) => {
       setPlant(found);
       setName(found.nameFa ?? '');
@@ -76,7 +73,7 @@ function PlantDetail({ id }: { id: string }) {
   // add on this page — the page stays kept, whatever a slower answer says.
   useScreenLoad(
     () => getUserPlantByPlant(id),
-    (up) => setKept((current) => current ?? (up && typeof up === 'object' ? up : null)),
+    (up) => setKept((current) => current ?? up),
     { focus: false, label: 'Kept plant load failed:' },
   );
 
@@ -86,7 +83,7 @@ function PlantDetail({ id }: { id: string }) {
     setSaving(true);
     try {
       const created = await addUserPlant(plant.id, name);
-      if (created && typeof created === 'object') setKept(created);
+      setKept(created);
       setSheetOpen(false);
       showAlert(T.successTitle, T.added);
     } catch (failure) {
