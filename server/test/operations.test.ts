@@ -1,8 +1,13 @@
-import { rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { runBackup } from '../src/backup';
 import { NOT_READY_MESSAGE } from '../src/routes/health';
 import { startRedis } from './fixtures/redis';
-import { createTestApp, randomPhone, type TestApp } from './helpers';
+import { images, upload } from './fixtures/analysis-helpers';
+import { plantPhotos } from './fixtures/plant-photos';
+import { bearer, createTestApp, randomPhone, signIn, type TestApp } from './helpers';
 
 describe('readiness', () => {
   const breakages: Array<[string, (t: TestApp) => Promise<void> | void]> = [
@@ -48,6 +53,42 @@ describe('rate limits shared through Redis', () => {
       await a.close();
       await b.close();
       await redis.stop();
+    }
+  });
+});
+
+describe.skipIf(process.env.TEST_DATABASE_URL)('backup of the embedded database', () => {
+  it('copies the SQLite database online, the photos and the token secret, while the server keeps writing', async () => {
+    const t = await createTestApp();
+    const folder = path.join(t.dataDir, 'backup-1');
+    try {
+      const { token, user } = await signIn(t.app);
+      const saved = await upload(t.app, '/api/analyses/identify', token, images(await plantPhotos.greenLeaves()));
+      const photo = saved.json().data.analysis.imagePath.replace('/uploads/', '');
+      writeFileSync(path.join(t.dataDir, 'token-secret'), 'secret-of-this-install-0123456789abcdef\n');
+      // writes go on during the copy
+      const writing = Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          t.app.inject({ method: 'PATCH', url: '/api/users/me', payload: { name: `نام ${i}` }, headers: bearer(token) }),
+        ),
+      );
+      const result = await runBackup(t.config, folder);
+      await writing;
+      expect(result).toMatchObject({ photos: 1 });
+      expect(readdirSync(path.join(folder, 'uploads'))).toEqual([photo]);
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      expect(readFileSync(path.join(folder, 'token-secret'), 'utf8')).toContain('secret-of-this-install');
+
+      const copy = new SqliteDatabase(result.database!, { readonly: true });
+      try {
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(copy.prepare('select id from users where id = ?').get(user.id)).toEqual({ id: user.id });
+        expect(copy.prepare('select image_path from analyses').all()).toEqual([{ image_path: `/uploads/${photo}` }]);
+      } finally {
+        copy.close();
+      }
+    } finally {
+      await t.close();
     }
   });
 });
