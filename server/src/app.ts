@@ -15,6 +15,7 @@ import authPlugin from './plugins/auth';
 import databasePlugin from './plugins/database';
 import { acceptEmptyJsonBody } from './http/empty-json';
 import errorsPlugin, { type ErrorHandlingOptions } from './plugins/errors';
+import metricsPlugin from './plugins/metrics';
 import { registerWebApp } from './plugins/webApp';
 import { createDeliveryJob, type DeliveryJob } from './jobs/reminder-delivery';
 import { createPushSender, type PushSender } from './push/sender';
@@ -128,6 +129,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // first, so every plugin and route below answers failures the same way
   const web: { fallback?: ErrorHandlingOptions['pageFallback'] } = {};
   await app.register(errorsPlugin, { pageFallback: (request, reply) => web.fallback!(request, reply) });
+  await app.register(metricsPlugin, config.metrics);
 
   const allowed = new Set(config.corsOrigins);
   await app.register(cors, {

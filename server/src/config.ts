@@ -56,6 +56,8 @@ const envSchema = z.object({
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().optional(),
   REDIS_URL: z.string().optional(),
+  METRICS_PORT: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number().int().min(0).max(65535).optional()),
+  METRICS_HOST: z.string().min(1).default('127.0.0.1'),
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
   TOKEN_SECRET: z.string().optional(),
   TOKEN_TTL_DAYS: positiveInt.default(30),
@@ -92,6 +94,8 @@ export interface Config {
   databaseUrl: string;
   /** Shared store of the rate limits when several processes serve together; per process without it. */
   redisUrl: string | undefined;
+  /** Prometheus metrics on a port of their own when set (0 picks a free one). */
+  metrics: { port: number | undefined; host: string };
   /** PostgreSQL connections this process keeps at most. */
   databasePoolSize: number;
   tokenSecret: string;
@@ -204,6 +208,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: e.DATABASE_URL || `sqlite:${path.join(dataDir, 'notilka.db')}`,
     databasePoolSize: e.DATABASE_POOL_SIZE,
     redisUrl: e.REDIS_URL || undefined,
+    metrics: { port: e.METRICS_PORT, host: e.METRICS_HOST },
     tokenSecret: resolveTokenSecret(e.TOKEN_SECRET, dataDir),
     tokenTtlSeconds: e.TOKEN_TTL_DAYS * 24 * 3600,
     webDir: path.resolve(e.WEB_DIR ?? path.join(repoRoot, 'app/dist')),

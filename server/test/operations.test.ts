@@ -92,3 +92,35 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('backup of the embedded database'
     }
   });
 });
+
+describe('metrics', () => {
+  it('are served in the Prometheus text format on their own port only, routes labelled by pattern', async () => {
+    const t = await createTestApp({ env: { METRICS_PORT: '0' } });
+    try {
+      await t.app.inject({ url: '/api/health' });
+      await t.app.inject({ url: '/api/plants/some-id-1' });
+      await t.app.inject({ url: '/api/plants/some-id-2' });
+      const address = t.app.metricsAddress()!;
+      const res = await fetch(`http://127.0.0.1:${address.port}/metrics`);
+      expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+      const text = await res.text();
+      expect(text).toContain('# TYPE http_requests_total counter');
+      expect(text).toContain('http_requests_total{method="GET",route="/api/health",status="200"} 1');
+      expect(text).toContain('http_requests_total{method="GET",route="/api/plants/:id",status="401"} 2');
+      expect(text).toMatch(/http_request_duration_seconds_bucket\{method="GET",route="\/api\/health",status="200",le="\+Inf"\} 1/);
+      expect(text).not.toContain('some-id');
+      expect((await t.app.inject({ url: '/metrics' })).body).not.toContain('http_requests_total');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('are not served without METRICS_PORT', async () => {
+    const t = await createTestApp();
+    try {
+      expect(t.app.metricsAddress()).toBeNull();
+    } finally {
+      await t.close();
+    }
+  });
+});
