@@ -29,9 +29,12 @@ export function TaskCard({ task, plant, busy, onOpen, onComplete }: Props) {
           <Ionicons name={look.icon} size={22} color={look.color} />
         </View>
         <View style={styles.texts}>
-          <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={1}>
-              {name}
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.titleRow}>
+            <Text style={[styles.title, { color: look.color }]} numberOfLines={1}>
+              {task.title || T.untitledTask}
             </Text>
             {overdue ? (
               <View style={styles.overdueBadge}>
@@ -39,9 +42,6 @@ export function TaskCard({ task, plant, busy, onOpen, onComplete }: Props) {
               </View>
             ) : null}
           </View>
-          <Text style={[styles.title, { color: look.color }]} numberOfLines={1}>
-            {task.title || T.untitledTask}
-          </Text>
         </View>
       </Pressable>
       <Pressable
@@ -80,8 +80,8 @@ const styles = StyleSheet.create({
   open: { flex: 1, flexDirection: 'row-reverse', alignItems: 'center', gap: SPACING.md },
   icon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, alignItems: 'flex-end' },
-  nameRow: { flexDirection: 'row-reverse', alignItems: 'center', gap: SPACING.sm, maxWidth: '100%' },
-  name: { ...TYPO.body, color: COLORS.textMain, textAlign: 'right', flexShrink: 1 },
+  name: { ...TYPO.body, color: COLORS.textMain, textAlign: 'right', alignSelf: 'stretch' },
+  titleRow: { flexDirection: 'row-reverse', alignItems: 'center', gap: SPACING.sm, maxWidth: '100%' },
   overdueBadge: {
     paddingHorizontal: SPACING.sm,
     paddingVertical: 1,
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(139,46,46,0.1)',
   },
   overdueText: { ...TYPO.captionSmall, fontWeight: '700', color: COLORS.danger },
-  title: { ...TYPO.caption, textAlign: 'right' },
+  title: { ...TYPO.caption, textAlign: 'right', flexShrink: 1 },
   done: {
     width: 44,
     height: 44,

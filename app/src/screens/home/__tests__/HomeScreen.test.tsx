@@ -174,7 +174,7 @@ describe('the page', () => {
     expect(screen.getByText('3 کار')).toBeTruthy();
     expect(screen.queryByTestId('task-r9')).toBeNull();
     expect(screen.queryByText(T.calmTitle)).toBeNull();
-    expect(screen.getByTestId('task-r1')).toHaveTextContent(/پوتوس اتاق.*عقب افتاده!.*کوددهی/);
+    expect(screen.getByTestId('task-r1')).toHaveTextContent(/پوتوس اتاق.*کوددهی.*عقب افتاده!/);
     // the watering due a minute ago is due but not overdue
     expect(screen.getByTestId('task-plant-water-p1')).not.toHaveTextContent(/عقب افتاده/);
   });

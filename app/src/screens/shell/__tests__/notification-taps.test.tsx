@@ -111,6 +111,16 @@ describe('taps on notifications', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
+  it('a tap while signed out leads through the sign-in gate to the login screen', async () => {
+    await SecureStore.deleteItemAsync('accessToken');
+    startApp();
+    await eventually(() => expect(screen.getByText('login')).toBeTruthy());
+    tap(response('n3', { userPlantId: 'up-1' }));
+    await settle();
+    await eventually(() => expect(screen.getByText('login')).toBeTruthy());
+    expect(screen.queryByText('plant up-1')).toBeNull();
+  });
+
   it('removes the listener when the root screen goes away', async () => {
     startApp();
     await eventually(() => expect(screen.getByText('home')).toBeTruthy());
