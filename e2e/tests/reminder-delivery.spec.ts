@@ -1,10 +1,10 @@
 import { startFakeExpo } from '../../server/test/fixtures/fake-expo';
 import { startBackend } from '../support/backend';
 import { expect, randomPhone, tehranTime, test } from '../support/fixtures';
+import { openSignedIn } from '../support/home-journeys';
+import { snap } from '../support/sign-in';
 
-// The home badge and the inbox screen are not drawn yet; the journey reads what they would show
-// (the unread count and the notifications list) from the server the app talks to.
-test('a due reminder reaches the inbox and the device, once', async () => {
+test('a due reminder reaches the home badge, the inbox and the device, once', async ({ page }, testInfo) => {
   const push = await startFakeExpo();
   // a server of its own: delivery every second, its pushes to the fake
   const server = await startBackend({
@@ -48,6 +48,17 @@ test('a due reminder reaches the inbox and the device, once', async () => {
         data: expect.objectContaining({ userPlantId: plant.id }),
       }),
     ]);
+
+    // what the user sees in the app served by that server
+    await openSignedIn(page, token, `${server.url}/`);
+    await expect(page.getByTestId('home-unread-badge')).toHaveText('1');
+    await snap(page, testInfo, 'delivery-home-badge');
+    await page.getByTestId('home-inbox-button').click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await expect(page.getByText('یادآور آبیاری')).toBeVisible();
+    await expect(page.getByText('وقت «آبیاری» برای «پوتوس اتاق» رسیده است.')).toBeVisible();
+    await expect(page.getByTestId('unread-dot')).toHaveCount(1);
+    await snap(page, testInfo, 'delivery-inbox');
   } finally {
     await server.stop();
     await push.close();
