@@ -82,7 +82,7 @@ async function main(): Promise<void> {
 
         console.log(`\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s)`);
         console.log(
-          `${'query'.padEnd(32)} ${'hits'.padStart(5)} ${'median ms'.padStart(10)} ${'p95 ms'.padStart(8)}`,
+          `${'query'.padEnd(32)} ${'hits'.padStart(5)} ${'median ms'.padStart(10)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`,
         );
         for (const [label, q] of QUERIES) {
           const query: Record<string, string> = { limit: '100', ...(q === undefined ? {} : { q }) };
@@ -110,7 +110,7 @@ async function main(): Promise<void> {
               0.95,
             )
               .toFixed(2)
-              .padStart(8)}`,
+              .padStart(8)} ${quantile(times, 0.99).toFixed(2).padStart(8)}`,
           );
         }
       } finally {

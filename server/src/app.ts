@@ -2,7 +2,14 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+  type RouteOptions,
+} from 'fastify';
 import { scheduleHousekeeping } from './analysis/housekeeping';
 import { type CatalogEntry, loadCatalogFile } from './catalog/catalog-data';
 import type { Config } from './config';
@@ -50,6 +57,22 @@ export interface AppDeps {
   pushSender?: PushSender | null;
 }
 
+/** Fastify logs every request twice at info, on arrival and when answered; one line with both says it all. */
+class CompletedOnly extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -58,8 +81,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       level: config.logLevel,
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
     },
-    // one line per request (below) instead of Fastify's two
-    disableRequestLogging: true,
+    // one line per request: the "request completed" one, with status and time
+    logController: new CompletedOnly(),
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
@@ -70,19 +93,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url,
-        remoteAddress: request.ip,
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-    done();
-  });
 
   const ownDb = deps.db === undefined;
   const db = deps.db ?? createDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });

@@ -149,6 +149,17 @@ describe('GET /api/plants', () => {
     expect(await idsOf({ limit: '100' })).toEqual(ALPHABETICAL);
   });
 
+  // a short page stops early, walking the alphabet or asking the trigram index by how many plants hold the text
+  it.each(['فیکوس', 'ficus', 'fi', 'گل', 'ا', 'س', 'لیا', 'a'])(
+    'a page of %s is the start of the whole answer',
+    async (q) => {
+      const whole = await idsOf({ q, limit: '100' });
+      for (let limit = 1; limit <= whole.length + 1; limit++) {
+        expect(await idsOf({ q, limit: String(limit) })).toEqual(whole.slice(0, limit));
+      }
+    },
+  );
+
   it.each([
     ['zero', { limit: '0' }, 'limit'],
     ['negative', { limit: '-1' }, 'limit'],

@@ -153,30 +153,15 @@ const positionIn = (db: Db, haystack: RawBuilder<unknown>, needle: string) =>
 const keyContains = (db: Db, text: string) =>
   sql<boolean>`${positionIn(db, sql.ref('search_key'), text)} > 0`;
 
-/**
- * Rank of a plant for a normalised query, lower is better: an exact name, then a name that starts
- * with the query, then one that contains it; within each, the Persian name (the key's first part)
- * before the other names. The key is "|fa|alias…|en|scientific|synonym…|".
- */
-function searchRank(db: Db, query: string) {
-  const s = KEY_SEPARATOR;
-  const key = sql.ref('search_key');
-  const at = (needle: string) => positionIn(db, key, needle);
-  // the first place of the query lies before the second separator: inside the Persian name
-  const inPersianName = sql<boolean>`${at(query)} < 1 + ${positionIn(db, sql`substr(${key}, 2)`, s)}`;
-  return sql<number>`case
-    when ${at(`${s}${query}${s}`)} = 1 then 0
-    when ${at(`${s}${query}${s}`)} > 0 then 1
-    when ${at(`${s}${query}`)} = 1 then 2
-    when ${at(`${s}${query}`)} > 0 then 3
-    when ${inPersianName} then 4
-    else 5 end`;
-}
+/** Sorts after every character a normalised name can hold. */
+const AFTER_ALL = '\u{10FFFF}';
 
 /**
  * Catalog search. Without a usable query, the catalog in Persian alphabetical order. With one, every
- * plant whose normalised names contain it, best rank first, ties alphabetical; the database ranks and
- * cuts, so only one page of rows ever leaves it.
+ * plant whose normalised names contain it, by rank (the tiers below), ties alphabetical. The ranks are
+ * fetched tier by tier, best first, and the search stops as soon as `limit` plants are certain: a
+ * tier reads either a range of the alphabetical index (the Persian name's tiers, and texts most plants
+ * hold), stopping after a page, or the few plants the trigram index names.
  */
 export async function searchPlants(db: Db, q: string | undefined, limit: number): Promise<PlantRecord[]> {
   const query = q === undefined ? '' : normalizeSearchText(q);
@@ -190,21 +175,76 @@ export async function searchPlants(db: Db, q: string | undefined, limit: number)
       .execute();
     return rows.map(toPlantRecord);
   }
-  // ids first, from the search index alone; then the page of whole rows
-  const ranked = await db
-    .selectFrom('plants')
-    .select(['id', searchRank(db, query).as('search_rank')])
-    .where(keyContains(db, query))
-    .orderBy('search_rank')
-    .orderBy('sort_key')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  const byId = await getPlantsByIds(
-    db,
-    ranked.map((r) => r.id),
-  );
-  return ranked.flatMap((r) => byId.get(r.id) ?? []);
+  const s = KEY_SEPARATOR;
+  const key = sql.ref('search_key');
+  const found: string[] = [];
+  const seen = new Set<string>();
+  const room = () => limit - found.length;
+  /** One tier: up to a page of plants passing `where`, alphabetical; false once the page is full. */
+  const tier = async (where: RawBuilder<boolean>, range?: readonly [string, string]) => {
+    if (room() === 0) return false;
+    let qb = db.selectFrom('plants').select('id').where(where);
+    if (range) {
+      qb =
+        range[0] === range[1]
+          ? qb.where('sort_key', '=', range[0])
+          : qb.where('sort_key', '>=', range[0]).where('sort_key', '<', range[1]);
+    }
+    // a tier repeats the plants of the tiers before it; asking for that many more still fills the page
+    const rows = await qb
+      .orderBy('sort_key')
+      .orderBy('id')
+      .limit(room() + found.length)
+      .execute();
+    for (const { id } of rows) {
+      if (room() > 0 && !seen.has(id)) {
+        seen.add(id);
+        found.push(id);
+      }
+    }
+    return room() > 0;
+  };
+  /**
+   * Keys holding `text`. When the trigram index knows fewer plants holding it than a page, those are
+   * the candidates; otherwise the alphabetical walk fills the page sooner than sorting them all.
+   */
+  const holding = async (text: string) => {
+    const contains = sql<boolean>`${positionIn(db, key, text)} > 0`;
+    if ([...text].length < 3) return contains;
+    const need = room() + found.length;
+    const some = await db
+      .selectFrom(sql`(select 1 as one from plants where ${trigramContains(db, text)} limit ${need})`.as('h'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(some.n) >= need ? contains : sql<boolean>`${contains} and ${trigramContains(db, text)}`;
+  };
+  const startsWith = (text: string) => sql<boolean>`substr(${key}, 1, ${[...text].length}) = ${text}`;
+  const sortPrefix = persianSortKey(query);
+  const inPersianName = sql<boolean>`${positionIn(db, key, query)} < 1 + ${positionIn(db, sql`substr(${key}, 2)`, s)}`;
+
+  // Ranks, best first (the key is "|fa|alias…|en|scientific|synonym…|"): the Persian name is the
+  // query; another name is; the Persian name starts with it; another name does; the Persian name
+  // holds it; another name does. Each tier runs only while the page has room.
+  const tiers: Array<() => Promise<boolean>> = [
+    async () => tier(startsWith(`${s}${query}${s}`), [sortPrefix, sortPrefix]),
+    async () => tier(await holding(`${s}${query}${s}`)),
+    async () => tier(startsWith(`${s}${query}`), [sortPrefix, `${sortPrefix}${AFTER_ALL}`]),
+    async () => tier(await holding(`${s}${query}`)),
+    async () => tier(sql<boolean>`${await holding(query)} and ${inPersianName}`),
+    async () => tier(await holding(query)),
+  ];
+  for (const next of tiers) if (!(await next())) break;
+
+
+  const byId = await getPlantsByIds(db, found);
+  return found.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Search keys holding `text` (three letters or more), through the trigram index of the key. */
+function trigramContains(db: Db, text: string) {
+  if (onPostgres(db)) return sql<boolean>`search_key like ${`%${text}%`}`;
+  // a phrase of the trigram tokenizer; normalised text holds no quotes
+  return sql<boolean>`plants.rowid in (select rowid from plants_trigram where plants_trigram match ${`"${text}"`})`;
 }
 
 /** Plants one of whose names equals the text after normalisation; names the `which` test accepts. */

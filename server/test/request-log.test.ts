@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+
+it('logs each request once, with its address, status and time', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-log-'));
+  const lines: Array<Record<string, unknown>> = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(JSON.parse(String(chunk)) as Record<string, unknown>);
+      done();
+    },
+  });
+  const app = await buildApp(
+    loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web') }),
+    {
+      logger: { level: 'info', stream },
+    },
+  );
+  try {
+    await app.inject({ url: '/api/health' });
+    await app.inject({ url: '/api/auth/me' });
+    expect(lines.filter((l) => l.msg === 'incoming request')).toEqual([]);
+    const requests = lines.filter((l) => l.msg === 'request completed');
+    expect(
+      requests.map((l) => [
+        l.msg,
+        (l.req as { url: string }).url,
+        (l.res as { statusCode: number }).statusCode,
+      ]),
+    ).toEqual([
+      ['request completed', '/api/health', 200],
+      ['request completed', '/api/auth/me', 401],
+    ]);
+    expect(requests.every((l) => typeof l.responseTime === 'number')).toBe(true);
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
