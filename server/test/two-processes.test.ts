@@ -1,0 +1,144 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plantPhotos } from './fixtures/plant-photos';
+import { type RedisServer, startRedis } from './fixtures/redis';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const pgUrl = process.env.TEST_DATABASE_URL;
+
+interface Proc {
+  proc: ChildProcess;
+  origin: string;
+  codeFor(phone: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The server as its own process on a free port (on SQLite the two share one file; on PostgreSQL one schema). */
+async function start(env: Record<string, string>): Promise<Proc> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const entries: Array<Record<string, unknown>> = [];
+  let buffered = '';
+  const read = (chunk: Buffer) => {
+    buffered += chunk.toString('utf8');
+    const lines = buffered.split('\n');
+    buffered = lines.pop()!;
+    for (const line of lines) {
+      try {
+        entries.push(JSON.parse(line) as Record<string, unknown>);
+      } catch {
+        // not a log line
+      }
+    }
+  };
+  proc.stdout!.on('data', read);
+  proc.stderr!.on('data', read);
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  const waitFor = async (test: (e: Record<string, unknown>) => boolean) => {
+    for (;;) {
+      const found = entries.find(test);
+      if (found) return found;
+      if (proc.exitCode !== null) throw new Error(`server exited: ${JSON.stringify(entries.slice(-5))}`);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  };
+  const listening = await waitFor((e) => String(e.msg).startsWith('Server listening at '));
+  await waitFor((e) => e.msg === 'server ready');
+  return {
+    proc,
+    origin: String(listening.msg).replace('Server listening at ', ''),
+    codeFor: async (phone) => String((await waitFor((e) => e.msg === 'one-time code' && e.phone === phone)).code),
+    stop: async () => {
+      if (proc.exitCode === null) proc.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+describe('two server processes on one database, one photo store and one Redis', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-two-'));
+  const schema = `t_two_${randomBytes(5).toString('hex')}`;
+  let redis: RedisServer;
+  let a: Proc;
+  let b: Proc;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    const env: Record<string, string> = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      TOKEN_SECRET: randomBytes(32).toString('hex'),
+      REDIS_URL: redis.url,
+      OTP_SEND_PER_ADDRESS_MAX: '4',
+    };
+    if (pgUrl) {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`create schema ${schema}`).finally(() => c.end());
+      const u = new URL(pgUrl);
+      u.searchParams.set('options', `-c search_path=${schema}`);
+      env.DATABASE_URL = u.toString();
+    }
+    // one after the other: the first migrates, the second finds the schema in place
+    a = await start(env);
+    b = await start(env);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await redis?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (pgUrl) {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`drop schema if exists ${schema} cascade`).finally(() => c.end());
+    }
+  });
+
+  const json = async (res: Response) => ((await res.json()) as { data: Record<string, unknown> }).data;
+  const post = (p: Proc, url: string, body: unknown, token?: string) =>
+    fetch(`${p.origin}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+
+  it('signs in through A, uploads through B, reads the photo and the plant through A, and shares one limit', async () => {
+    const phone = '09121112233';
+    expect((await post(a, '/api/auth/send-otp', { phone })).status).toBe(200);
+    const signedIn = await json(await post(a, '/api/auth/verify-otp', { phone, code: await a.codeFor(phone) }));
+    const token = String(signedIn.token);
+    const auth = { authorization: `Bearer ${token}` };
+
+    const form = new FormData();
+    form.append('images', new Blob([new Uint8Array(await plantPhotos.greenLeaves())], { type: 'image/jpeg' }), 'leaf.jpg');
+    const uploaded = await fetch(`${b.origin}/api/analyses/identify`, { method: 'POST', headers: auth, body: form });
+    expect(uploaded.status).toBe(201);
+    const analysis = (await json(uploaded)).analysis as { id: string; imagePath: string };
+    const saved = await post(b, `/api/user-plants/from-analysis/${analysis.id}`, { nickname: 'برگ' }, token);
+    expect(saved.status).toBe(201);
+    const plantId = String((await json(saved)).id);
+
+    const photo = await fetch(`${a.origin}${analysis.imagePath}`);
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get('content-type')).toMatch(/image\/jpeg/);
+    const plant = await fetch(`${a.origin}/api/user-plants/${plantId}`, { headers: auth });
+    expect(plant.status).toBe(200);
+    expect((await json(plant)).nickname).toBe('برگ');
+
+    // four code requests per address over both processes: A's sign-in was one
+    const statuses: number[] = [];
+    for (const p of [b, a, b, a]) statuses.push((await post(p, '/api/auth/send-otp', { phone: `0912${String(Math.random()).slice(2, 9)}` })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    for (const p of [a, b]) expect((await fetch(`${p.origin}/api/ready`)).status).toBe(200);
+  }, 60_000);
+});
