@@ -11,6 +11,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { scheduleHousekeeping } from './analysis/housekeeping';
+import { localPhotoStore, type PhotoStore, s3PhotoStore } from './analysis/photo-store';
 import { type CatalogEntry, loadCatalogFile } from './catalog/catalog-data';
 import type { Config } from './config';
 import { createDatabase, dialectOf } from './db/createDatabase';
@@ -36,6 +37,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     otp: OtpService;
+    /** Where photos are kept and served from. */
+    photos: PhotoStore;
     /** The clock of the sign-in rules; tests replace it. */
     now: () => Date;
     /** Reminder delivery: runs every REMINDER_SCAN_INTERVAL_SECONDS once ready; `runOnce` for a round now. */
@@ -111,6 +114,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.decorate('config', config);
   app.decorate('readinessChecks', []);
+  app.decorate('photos', config.s3 ? s3PhotoStore(config.s3) : localPhotoStore(config.uploadsDir));
   app.decorate('now', now);
   await app.register(databasePlugin, { db, dialect: dialectOf(config.databaseUrl), destroyOnClose: ownDb });
   const delivery = createDeliveryJob({
@@ -170,7 +174,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   acceptEmptyJsonBody(app);
   await app.register(authPlugin, { tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds, now) });
 
-  web.fallback = await registerWebApp(app, { webDir: config.webDir, uploadsDir: config.uploadsDir });
+  web.fallback = await registerWebApp(app, { webDir: config.webDir, uploadsDir: config.uploadsDir, photos: app.photos });
   await app.register(registerRoutes, { prefix: '/api' });
 
   const housekeeping = scheduleHousekeeping({
@@ -180,6 +184,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     retentionDays: config.analysis.retentionDays,
     now,
     log: app.log.child({ module: 'housekeeping' }),
+    store: app.photos,
   });
   app.addHook('onReady', () => housekeeping.start());
   app.addHook('onClose', async () => housekeeping.stop());

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { loadAnalysisSettings, type AnalysisSettings } from './analysis/settings';
 import { CATALOG_FILE } from './catalog/catalog-data';
+import type { S3Settings } from './analysis/photo-store';
 import { checkedServiceUrl, ConfigError } from './config-error';
 import { repoRoot } from './paths';
 import { loadPushSettings, type PushSettings } from './push/settings';
@@ -56,6 +57,13 @@ const envSchema = z.object({
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().optional(),
   REDIS_URL: z.string().optional(),
+  S3_BUCKET: z.string().optional(),
+  S3_REGION: z.string().min(1).default('us-east-1'),
+  S3_ENDPOINT: z.string().optional(),
+  S3_ACCESS_KEY_ID: z.string().optional(),
+  S3_SECRET_ACCESS_KEY: z.string().optional(),
+  S3_PREFIX: z.string().default('uploads/'),
+  S3_FORCE_PATH_STYLE: z.enum(['true', 'false']).optional(),
   METRICS_PORT: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number().int().min(0).max(65535).optional()),
   METRICS_HOST: z.string().min(1).default('127.0.0.1'),
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
@@ -94,6 +102,8 @@ export interface Config {
   databaseUrl: string;
   /** Shared store of the rate limits when several processes serve together; per process without it. */
   redisUrl: string | undefined;
+  /** Photos in an S3-compatible bucket when S3_BUCKET is set; in `uploadsDir` otherwise. */
+  s3: S3Settings | undefined;
   /** Prometheus metrics on a port of their own when set (0 picks a free one). */
   metrics: { port: number | undefined; host: string };
   /** PostgreSQL connections this process keeps at most. */
@@ -208,6 +218,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: e.DATABASE_URL || `sqlite:${path.join(dataDir, 'notilka.db')}`,
     databasePoolSize: e.DATABASE_POOL_SIZE,
     redisUrl: e.REDIS_URL || undefined,
+    s3: e.S3_BUCKET
+      ? {
+          bucket: e.S3_BUCKET,
+          region: e.S3_REGION,
+          endpoint: e.S3_ENDPOINT ? checkedServiceUrl('S3_ENDPOINT', e.S3_ENDPOINT).toString() : undefined,
+          accessKeyId: e.S3_ACCESS_KEY_ID || undefined,
+          secretAccessKey: e.S3_SECRET_ACCESS_KEY || undefined,
+          prefix: e.S3_PREFIX,
+          // MinIO and most self-hosted services want the bucket in the path; AWS takes either
+          forcePathStyle: e.S3_FORCE_PATH_STYLE ? e.S3_FORCE_PATH_STYLE === 'true' : Boolean(e.S3_ENDPOINT),
+        }
+      : undefined,
     metrics: { port: e.METRICS_PORT, host: e.METRICS_HOST },
     tokenSecret: resolveTokenSecret(e.TOKEN_SECRET, dataDir),
     tokenTtlSeconds: e.TOKEN_TTL_DAYS * 24 * 3600,

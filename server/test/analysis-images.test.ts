@@ -13,6 +13,7 @@ import {
   commitStoredImages,
   uploadFileOf,
 } from '../src/analysis/images';
+import { localPhotoStore } from '../src/analysis/photo-store';
 import { estimateLeafColour } from '../src/analysis/leaf-colour';
 import { HttpError } from '../src/http/errors';
 import { heicWithoutDecodableData } from './fixtures/heic';
@@ -127,7 +128,7 @@ describe('stored uploads', () => {
     // a dotfile until its row is in: the static server never serves it, the start-up sweep knows it
     expect((await readdir(uploads)).sort()).toEqual([path.basename(a.pending), path.basename(b.pending)].sort());
     expect(path.basename(a.pending)).toBe(`.pending-${path.basename(a.path)}`);
-    await commitStoredImages([a, b]);
+    await commitStoredImages([a, b], localPhotoStore(uploads));
     for (const img of [a, b]) {
       expect(img.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
       expect(img.file).toBe(path.join(uploads, path.basename(img.path)));

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plantPhotos } from './fixtures/plant-photos';
 import { type RedisServer, startRedis } from './fixtures/redis';
+import { type S3Server, startS3 } from './fixtures/s3';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -19,7 +20,7 @@ interface Proc {
   stop(): Promise<void>;
 }
 
-/** The server as its own process on a free port (on SQLite the two share one file; on PostgreSQL one schema). */
+/** The server as its own process on a free port. */
 async function start(env: Record<string, string>): Promise<Proc> {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,
@@ -64,18 +65,22 @@ async function start(env: Record<string, string>): Promise<Proc> {
   };
 }
 
-describe('two server processes on one database, one photo store and one Redis', () => {
+describe('two server processes on one database, one bucket and one Redis', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-two-'));
   const schema = `t_two_${randomBytes(5).toString('hex')}`;
   let redis: RedisServer;
+  let s3: S3Server;
   let a: Proc;
   let b: Proc;
 
   beforeAll(async () => {
     redis = await startRedis();
+    s3 = await startS3();
+    // each process has its own data folder: the photos are shared through the bucket only
     const env: Record<string, string> = {
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
+      ...s3.env,
+      // on SQLite one file both open (one machine); on PostgreSQL one schema
+      DATABASE_URL: `sqlite:${path.join(dataDir, 'shared.db')}`,
       TOKEN_SECRET: randomBytes(32).toString('hex'),
       REDIS_URL: redis.url,
       OTP_SEND_PER_ADDRESS_MAX: '4',
@@ -89,13 +94,14 @@ describe('two server processes on one database, one photo store and one Redis', 
       env.DATABASE_URL = u.toString();
     }
     // one after the other: the first migrates, the second finds the schema in place
-    a = await start(env);
-    b = await start(env);
+    a = await start({ ...env, DATA_DIR: path.join(dataDir, 'a') });
+    b = await start({ ...env, DATA_DIR: path.join(dataDir, 'b') });
   }, 60_000);
 
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await redis?.stop();
+    await s3?.stop();
     rmSync(dataDir, { recursive: true, force: true });
     if (pgUrl) {
       const c = new pg.Client({ connectionString: pgUrl });

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/types';
 import { imagePathsOf, isStillReferenced } from '../repositories/user-plants';
 import { PENDING_PREFIX } from './images';
+import type { PhotoStore } from './photo-store';
 
 const DAY_MS = 24 * 3_600_000;
 /** Files younger than this may belong to an upload still under way (in this process or another). */
@@ -27,7 +28,12 @@ async function olderThan(file: string, cutoffMs: number): Promise<boolean> {
  * After a crash (kill -9, a full disk): a pending photo whose row committed gets its served name, one
  * without a row goes, and so does a served photo no row names or a temporary upload left behind.
  */
-export async function sweepUploads(db: Db, dirs: { uploadsDir: string; tmpDir: string }, now: Date): Promise<SweepResult> {
+export async function sweepUploads(
+  db: Db,
+  dirs: { uploadsDir: string; tmpDir: string },
+  now: Date,
+  store?: PhotoStore,
+): Promise<SweepResult> {
   const cutoff = now.getTime() - SWEEP_GRACE_MS;
   const result: SweepResult = { removed: 0, completed: 0 };
   const entries = await readdir(dirs.uploadsDir).catch(() => [] as string[]);
@@ -38,11 +44,21 @@ export async function sweepUploads(db: Db, dirs: { uploadsDir: string; tmpDir: s
     if (!SERVED_NAME.test(name) || !(await olderThan(file, cutoff))) continue;
     const referenced = await isStillReferenced(db, `/uploads/${name}`);
     if (pending && referenced) {
-      await rename(file, path.join(dirs.uploadsDir, name));
+      if (store) await store.commit(file, name);
+      else await rename(file, path.join(dirs.uploadsDir, name));
       result.completed++;
     } else if (!referenced) {
       await rm(file, { force: true });
       result.removed++;
+    }
+  }
+  // in a bucket, photos no row names (their process died between the upload and the row's removal)
+  if (store?.kind === 's3') {
+    for (const photo of await store.list()) {
+      if (photo.modifiedMs < cutoff && !(await isStillReferenced(db, `/uploads/${photo.name}`))) {
+        await store.remove(photo.name);
+        result.removed++;
+      }
     }
   }
   for (const entry of await readdir(dirs.tmpDir).catch(() => [] as string[])) {
@@ -59,7 +75,13 @@ export async function sweepUploads(db: Db, dirs: { uploadsDir: string; tmpDir: s
  * Identifications never saved to a plant keep their photos for `retentionDays`; then the row and the
  * photos go (a photo another row still names stays). Returns how many analyses were removed.
  */
-export async function removeUnsavedAnalyses(db: Db, uploadsDir: string, retentionDays: number, now: Date): Promise<number> {
+export async function removeUnsavedAnalyses(
+  db: Db,
+  uploadsDir: string,
+  retentionDays: number,
+  now: Date,
+  store?: PhotoStore,
+): Promise<number> {
   const cutoff = new Date(now.getTime() - retentionDays * DAY_MS).toISOString();
   let removed = 0;
   for (;;) {
@@ -81,7 +103,9 @@ export async function removeUnsavedAnalyses(db: Db, uploadsDir: string, retentio
     removed += gone.length;
     for (const p of new Set(gone.flatMap((a) => [a.image_path, ...imagePathsOf(a.raw_response)]))) {
       const name = /^\/uploads\/([0-9a-f]{32}\.jpg)$/.exec(p)?.[1];
-      if (name && !(await isStillReferenced(db, p))) await rm(path.join(uploadsDir, name), { force: true });
+      if (!name || (await isStillReferenced(db, p))) continue;
+      if (store) await store.remove(name);
+      else await rm(path.join(uploadsDir, name), { force: true });
     }
   }
 }
@@ -94,11 +118,12 @@ export function scheduleHousekeeping(opts: {
   retentionDays: number;
   now: () => Date;
   log: FastifyBaseLogger;
+  store: PhotoStore;
 }): { start(): Promise<void>; stop(): void } {
   let timer: NodeJS.Timeout | undefined;
   const retain = async () => {
     try {
-      const removed = await removeUnsavedAnalyses(opts.db, opts.uploadsDir, opts.retentionDays, opts.now());
+      const removed = await removeUnsavedAnalyses(opts.db, opts.uploadsDir, opts.retentionDays, opts.now(), opts.store);
       if (removed > 0) opts.log.info({ removed }, 'unsaved analyses past their retention removed');
     } catch (err) {
       opts.log.error({ err }, 'removing unsaved analyses failed');
@@ -107,7 +132,7 @@ export function scheduleHousekeeping(opts: {
   return {
     async start() {
       try {
-        const swept = await sweepUploads(opts.db, opts, opts.now());
+        const swept = await sweepUploads(opts.db, opts, opts.now(), opts.store);
         if (swept.removed + swept.completed > 0) opts.log.info(swept, 'upload folder swept');
       } catch (err) {
         opts.log.error({ err }, 'sweeping the upload folder failed');

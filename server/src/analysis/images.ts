@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { PhotoStore } from './photo-store';
 import { badRequest } from '../http/errors';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -111,13 +112,17 @@ export async function storeImage(jpeg: Buffer, uploadsDir: string): Promise<Stor
   return { path: `/uploads/${name}`, file, pending, bytes: jpeg.length };
 }
 
-/** Gives pending files their served names; call after the row naming them has committed. */
-export async function commitStoredImages(images: readonly StoredImage[]): Promise<void> {
-  for (const img of images) await rename(img.pending, img.file);
+/** Gives pending files their served names (in the folder or the bucket); call after the row naming them has committed. */
+export async function commitStoredImages(images: readonly StoredImage[], store?: PhotoStore): Promise<void> {
+  for (const img of images) {
+    if (store) await store.commit(img.pending, path.basename(img.file));
+    else await rename(img.pending, img.file);
+  }
 }
 
 /** Best-effort removal, pending or committed; a file already gone is fine. */
-export async function removeStoredImages(images: readonly StoredImage[]): Promise<void> {
+export async function removeStoredImages(images: readonly StoredImage[], store?: PhotoStore): Promise<void> {
+  if (store?.kind === 's3') await Promise.all(images.map((img) => store.remove(path.basename(img.file))));
   await Promise.all(
     images.flatMap((img) =>
       [img.pending, img.file].map(async (file) => {

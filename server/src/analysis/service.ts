@@ -21,6 +21,7 @@ import {
 import { careGuideOf, nextPhotoDays } from './care-rules';
 import { detectedOf, toTopk, type CatalogLookup } from './catalog-match';
 import { commitStoredImages, normaliseImage, removeStoredImages, storeImage, type StoredImage } from './images';
+import type { PhotoStore } from './photo-store';
 import type { WorkQueue } from './work-queue';
 import { withFallback, type Providers } from './providers/index';
 import { ProviderRejectedError, type AnalysisProvider, type ProviderImage } from './providers/types';
@@ -34,6 +35,8 @@ export interface AnalysisDeps {
   now: () => Date;
   /** Bounds the photos decoded at once; without it each request decodes its own straight away. */
   imageQueue?: WorkQueue;
+  /** Where committed photos go; the uploads folder when not given. */
+  photos?: PhotoStore;
 }
 
 export interface AnalysisResult {
@@ -120,12 +123,12 @@ async function withStoredPhotos(
   try {
     const images = await storePhotos(deps, files, stored);
     result = await work(images, stored);
-    await commitStoredImages(stored);
+    await commitStoredImages(stored, deps.photos);
     return result;
   } catch (err) {
     // a row whose photos could not be given their names must not stay behind either
     if (result) await deps.db.deleteFrom('analyses').where('id', '=', result.row.id).execute().catch(() => undefined);
-    await removeStoredImages(stored).catch((e: unknown) => deps.log.error({ err: e }, 'could not remove photos of a failed analysis'));
+    await removeStoredImages(stored, deps.photos).catch((e: unknown) => deps.log.error({ err: e }, 'could not remove photos of a failed analysis'));
     throw err;
   }
 }

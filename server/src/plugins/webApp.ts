@@ -2,9 +2,13 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PhotoStore } from '../analysis/photo-store';
+import { MESSAGES } from '../http/messages';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const HASHED_PREFIXES = ['/_expo/static/', '/assets/'];
+// never in a shared cache: a deleted photo must not outlive its removal there
+const PHOTO_CACHE = 'private, max-age=86400';
 
 export const NO_WEB_BUILD_TEXT =
   'The web app is not built yet. Run "npm start" at the repository root (or "npm run export:web -w @notilka/app") and reload.\n';
@@ -19,23 +23,39 @@ export function cacheControlFor(relativePath: string): string {
 /** Serves the exported web app and the uploads; returns the single-page fallback for unknown pages. */
 export async function registerWebApp(
   app: FastifyInstance,
-  opts: { webDir: string; uploadsDir: string },
+  opts: { webDir: string; uploadsDir: string; photos?: PhotoStore },
 ): Promise<(request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> | FastifyReply> {
+  // pending photos are staged here in either case
   mkdirSync(opts.uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: opts.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      // never in a shared cache: a deleted photo must not outlive its removal there
-      res.setHeader('Cache-Control', 'private, max-age=86400');
-    },
-  });
+  if (opts.photos?.kind === 's3') {
+    const store = opts.photos;
+    // photos in a bucket go out through the server, with the same headers as the files below
+    app.get('/uploads/:name', async (request, reply) => {
+      const { name } = request.params as { name: string };
+      const photo = /^[0-9a-f]{32}\.jpg$/.test(name) ? await store.open(name) : null;
+      if (!photo) return reply.code(404).send({ message: MESSAGES.notFound });
+      void reply
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', PHOTO_CACHE)
+        .type('image/jpeg');
+      if (photo.length !== undefined) void reply.header('content-length', photo.length);
+      return reply.send(photo.body);
+    });
+  } else {
+    await app.register(fastifyStatic, {
+      root: opts.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Cache-Control', PHOTO_CACHE);
+      },
+    });
+  }
 
   const hasWebDir = existsSync(opts.webDir);
   if (hasWebDir) {

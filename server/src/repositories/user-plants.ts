@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { sql, type Transaction } from 'kysely';
 import type { UserPlantsTable } from '../db/tables/catalog';
+import type { PhotoStore } from '../analysis/photo-store';
 import type { Database, Db } from '../db/types';
 import { baseIntervalDays, nextWateringAt, seasonalIntervalDays } from '../plants/watering-schedule';
 import { followNextWatering } from '../services/reminder-rules';
@@ -317,6 +318,7 @@ export async function deleteUserPlant(
   db: Db,
   row: UserPlantsTable,
   uploadsDir: string,
+  store?: PhotoStore,
 ): Promise<{ filesLeft: string[] }> {
   // read and delete together, so an analysis saved meanwhile cannot leave its file behind
   const paths = await db.transaction().execute(async (trx) => {
@@ -342,7 +344,8 @@ export async function deleteUserPlant(
     if (!name || name.includes('..')) continue;
     if (await isStillReferenced(db, p)) continue;
     try {
-      await rm(path.join(uploadsDir, name), { force: true });
+      if (store) await store.remove(name);
+      else await rm(path.join(uploadsDir, name), { force: true });
     } catch {
       filesLeft.push(p);
     }

@@ -37,6 +37,7 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
     timeoutMs: settings.timeoutMs,
     log: app.log.child({ module: 'analysis' }),
     now: () => app.now(),
+    photos: app.photos,
     imageQueue: new WorkQueue(settings.imageWorkers, settings.imageQueueMax),
   };
 

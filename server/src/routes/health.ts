@@ -1,5 +1,3 @@
-import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { ok } from '../http/envelope';
@@ -27,7 +25,7 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
   app.get('/ready', async (request, reply) => {
     const checks = [
       { name: 'database', check: () => sql`select 1`.execute(app.db) },
-      { name: 'storage', check: () => access(app.config.uploadsDir, constants.W_OK) },
+      { name: 'storage', check: () => app.photos.check() },
       ...app.readinessChecks,
     ];
     const failed: string[] = closing ? ['closing'] : [];

@@ -81,7 +81,7 @@ export default async function userPlantsRoutes(app: FastifyInstance): Promise<vo
 
   app.delete('/user-plants/:id', async (request, reply) => {
     const row = await ownPlant(request);
-    const { filesLeft } = await deleteUserPlant(app.db, row, app.config.uploadsDir);
+    const { filesLeft } = await deleteUserPlant(app.db, row, app.config.uploadsDir, app.photos);
     if (filesLeft.length > 0)
       request.log.warn({ files: filesLeft }, 'photo files of a deleted plant were not removed');
     return ok(reply, { id: row.id });
