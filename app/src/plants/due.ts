@@ -24,7 +24,7 @@ export function isWateringDue(plant: UserPlant, now: Date = new Date()): boolean
   return isDue(plant.nextWateringAt, now);
 }
 
-/** An active reminder whose next run has come. */
+/** A reminder whose next run has come; the time alone decides, as for every task. */
 export function isReminderDue(reminder: Reminder, now: Date = new Date()): boolean {
-  return reminder.isActive !== false && isDue(reminder.nextRunAt, now);
+  return isDue(reminder.nextRunAt, now);
 }

@@ -85,7 +85,7 @@ describe('due and overdue', () => {
     expect(isWateringDue({ ...base, nextWateringAt: null }, now)).toBe(false);
     const reminder: Reminder = { id: 'r', userPlantId: 'up1', type: 'WATERING', nextRunAt: at(9), isActive: true };
     expect(isReminderDue(reminder, now)).toBe(true);
-    expect(isReminderDue({ ...reminder, isActive: false }, now)).toBe(false);
+    expect(isReminderDue({ ...reminder, nextRunAt: at(11) }, now)).toBe(false);
   });
 });
 

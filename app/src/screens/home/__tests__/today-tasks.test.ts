@@ -29,7 +29,7 @@ describe('today’s tasks', () => {
   it.each<[string, Reminder[], UserPlant[], string[]]>([
     ['a reminder due at 18:00 today is not yet a task', [reminder('r1', 'p1', 'کود', at(0, 18))], [], []],
     ['a reminder due at 00:30 today is', [reminder('r1', 'p1', 'کود', at(0, 0, 30))], [], ['r1']],
-    ['an inactive reminder is not', [reminder('r1', 'p1', 'کود', at(-1, 23), false)], [], []],
+    ['an inactive reminder counts by its time alone', [reminder('r1', 'p1', 'کود', at(-1, 23), false)], [], ['r1']],
     ['an unreadable time is never due', [reminder('r1', 'p1', 'کود', 'soon')], [plant('p1', 'later')], []],
     [
       'a thirsty plant with a due watering reminder yields only the reminder',
