@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -12,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { scheduleHousekeeping } from './analysis/housekeeping';
 import { localPhotoStore, type PhotoStore, s3PhotoStore } from './analysis/photo-store';
-import { type CatalogEntry, loadCatalogFile } from './catalog/catalog-data';
+import { type CatalogEntry, parseCatalog } from './catalog/catalog-data';
 import type { Config } from './config';
 import { createDatabase, dialectOf } from './db/createDatabase';
 import { migrateToLatest } from './db/migrate';
@@ -27,7 +28,7 @@ import metricsPlugin from './plugins/metrics';
 import { registerWebApp } from './plugins/webApp';
 import { createDeliveryJob, type DeliveryJob } from './jobs/reminder-delivery';
 import { createPushSender, type PushSender } from './push/sender';
-import { syncCatalog } from './repositories/plants';
+import { catalogDigest, catalogLoadedWith, recordCatalogLoad, syncCatalog } from './repositories/plants';
 import { registerRoutes } from './routes/index';
 import { createOtpService, type OtpService } from './services/otp';
 import { createSmsSender, type SmsSender } from './services/sms';
@@ -102,8 +103,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   try {
     if (ownDb) await migrateToLatest(db);
     // every start: new plants are added and changed ones updated; user plants keep pointing at theirs
-    const synced = await syncCatalog(db, deps.catalog ?? loadCatalogFile(config.catalogFile), new Date());
-    if (synced.inserted + synced.updated > 0) app.log.info(synced, 'plant catalog loaded');
+    if (deps.catalog) {
+      const synced = await syncCatalog(db, deps.catalog, new Date());
+      if (synced.inserted + synced.updated > 0) app.log.info(synced, 'plant catalog loaded');
+    } else {
+      // the same file loaded by the same code last time has nothing new: a large catalog is not read again
+      const bytes = readFileSync(config.catalogFile);
+      const digest = catalogDigest(bytes);
+      if (!(await catalogLoadedWith(db, digest))) {
+        const synced = await syncCatalog(db, parseCatalog(bytes.toString('utf8'), config.catalogFile), new Date());
+        await recordCatalogLoad(db, digest, new Date());
+        if (synced.inserted + synced.updated > 0) app.log.info(synced, 'plant catalog loaded');
+      }
+    }
   } catch (err) {
     if (ownDb) await db.destroy();
     throw err;

@@ -148,16 +148,23 @@ describe('the server as a process', () => {
     expect(await stop(running)).toBe(0);
   }, 60_000);
 
-  it('loads the catalog that CATALOG_FILE names instead of the shipped one', async () => {
+  it('loads the catalog that CATALOG_FILE names, and reads it again only when the file changed', async () => {
     const ownDir = mkdtempSync(path.join(tmpdir(), 'notilka-process-'));
     try {
       const shipped = JSON.parse(readFileSync(path.join(repoRoot, 'server/data-seed/plants.json'), 'utf8'));
       const file = path.join(ownDir, 'plants.json');
+      const catalogEnv = { ...env, DATA_DIR: ownDir, CATALOG_FILE: file };
+      const loads = async () => {
+        running = await startServer(catalogEnv);
+        const lines = running.lines.filter((l) => l.includes('"plant catalog loaded"')).map((l) => JSON.parse(l));
+        expect(await stop(running)).toBe(0);
+        return lines.map((l: { inserted: number; updated: number }) => [l.inserted, l.updated]);
+      };
       writeFileSync(file, JSON.stringify([{ ...shipped[0], id: 'own-plant' }]));
-      running = await startServer({ ...env, DATA_DIR: ownDir, CATALOG_FILE: file });
-      const loaded = await running.waitFor((e) => e.msg === 'plant catalog loaded');
-      expect(loaded).toMatchObject({ inserted: 1, updated: 0 });
-      expect(await stop(running)).toBe(0);
+      expect(await loads()).toEqual([[1, 0]]);
+      expect(await loads()).toEqual([]);
+      writeFileSync(file, JSON.stringify([{ ...shipped[0], id: 'own-plant' }, { ...shipped[1], id: 'second-plant' }]));
+      expect(await loads()).toEqual([[1, 0]]);
     } finally {
       rmSync(ownDir, { recursive: true, force: true });
     }

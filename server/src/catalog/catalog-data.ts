@@ -34,7 +34,12 @@ export const CATALOG_FILE = path.join(serverRoot, 'data-seed/plants.json');
 
 /** Reads and checks the catalog file; a broken file stops the start rather than half-loading. */
 export function loadCatalogFile(file: string = CATALOG_FILE): CatalogEntry[] {
-  const entries = z.array(catalogEntrySchema).parse(JSON.parse(readFileSync(file, 'utf8')));
+  return parseCatalog(readFileSync(file, 'utf8'), file);
+}
+
+/** Checks the text of a catalog file (`file` names it in errors). */
+export function parseCatalog(text: string, file: string): CatalogEntry[] {
+  const entries = z.array(catalogEntrySchema).parse(JSON.parse(text));
   const seen = new Set<string>();
   for (const e of entries) {
     if (seen.has(e.id)) throw new Error(`catalog file ${file}: duplicate id ${e.id}`);

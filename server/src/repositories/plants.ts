@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { CatalogEntry } from '../catalog/catalog-data';
 import { buildSearchKey, KEY_SEPARATOR, normalizeSearchText, persianSortKey } from '../catalog/normalize';
@@ -121,6 +122,56 @@ export async function syncCatalog(
         .execute();
     }
     return { inserted: fresh.length, updated };
+  });
+}
+
+// Entries in the spellings the search columns fold; when the code deriving the columns changes,
+// their columns change and so does every digest, and the next start loads the catalog again.
+const PROBES: CatalogEntry[] = [
+  ['\u0643\u0627\u0643\u062A\u0648\u0633 \u06F3', 'Ficus LYRATA-2', 'Aloe ver\u00E0'],
+  ['\u06AF\u0644\u200C\u0647\u0627\u06CC \u0628\u0646\u0641\u0634\u0647', 'Z\u0640Z', 'x'],
+  ['\u0622\u0644\u0648\u0626\u0647 \u064A\u0652 \u06C0 \u0629', 'Pothos \u0663', 'Pe\u0301a'],
+].map(([nameFa, nameEn, scientificName], i) => ({
+  id: `probe-${i}`,
+  nameFa: nameFa!,
+  nameEn: nameEn!,
+  scientificName: scientificName!,
+  synonyms: [nameEn!.toUpperCase()],
+  aliases: [nameFa!.split(' ')[0]!],
+  imageUrl: null,
+  description: null,
+  lightLevel: null,
+  lightMinLux: null,
+  lightMaxLux: null,
+  wateringDays: 7,
+  tempMin: null,
+  tempMax: null,
+  humidityMin: null,
+  humidityMax: null,
+  soilType: null,
+  careTips: null,
+  isToxicToPets: false,
+  isToxicToKids: false,
+}));
+
+/** Names a catalog file's bytes together with how this code turns entries into rows. */
+export function catalogDigest(fileBytes: Buffer): string {
+  return createHash('sha256')
+    .update(fileBytes)
+    .update(JSON.stringify(PROBES.map(plantColumnsOf)))
+    .digest('hex');
+}
+
+/** True when the catalog was last loaded with this digest. */
+export async function catalogLoadedWith(db: Db, digest: string): Promise<boolean> {
+  return (await db.selectFrom('catalog_loads').select('digest').where('digest', '=', digest).executeTakeFirst()) !== undefined;
+}
+
+/** Remembers the digest of the catalog just loaded, in place of the one before. */
+export async function recordCatalogLoad(db: Db, digest: string, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('catalog_loads').execute();
+    await trx.insertInto('catalog_loads').values({ digest, loaded_at: now.toISOString() }).execute();
   });
 }
 

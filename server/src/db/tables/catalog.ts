@@ -139,8 +139,14 @@ export interface AnalysesTable {
   created_at: string;
 }
 
+export interface CatalogLoadsTable {
+  digest: string;
+  loaded_at: string;
+}
+
 export interface CatalogTables {
   plants: PlantsTable;
+  catalog_loads: CatalogLoadsTable;
   user_plants: UserPlantsTable;
   user_plant_photos: UserPlantPhotosTable;
   waterings: WateringsTable;
