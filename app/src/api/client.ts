@@ -55,11 +55,11 @@ apiClient.interceptors.response.use(undefined, async (failure: unknown) => {
   if (isAxiosError(failure) && failure.response?.status === 401) {
     // The session store keeps its user; only the stored credential goes. A 401
     // for a call signed with another token (a late sign-out call after the next
-    // sign-in) says nothing about the stored one.
+    // sign-in) or sent unsigned says nothing about the stored one.
     try {
       const stored = await readStoredToken();
       const sent = AxiosHeaders.from(failure.config?.headers).get('Authorization');
-      if (stored && (!sent || sent === `Bearer ${stored}`)) await deleteToken();
+      if (stored && sent === `Bearer ${stored}`) await deleteToken();
     } catch (storageFailure) {
       // The caller must still get the 401 itself, not the storage error.
       logError('Token delete failed:', storageFailure);

@@ -86,6 +86,17 @@ describe('failures', () => {
     expect(await SecureStore.getItemAsync('accessToken')).toBe('next-user');
   });
 
+  it('a 401 for a call sent before a token was stored leaves the token stored since', async () => {
+    server.on('*', { status: 401, delayMs: 200, body: {} });
+    const unsigned = apiClient.get('/reminders').catch((e: unknown) => e);
+    // signed in while the unsigned call was out
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await SecureStore.setItemAsync('accessToken', 'fresh');
+    expect(await unsigned).toMatchObject({ response: { status: 401 } });
+    expect(lastRequest().headers.authorization).toBeUndefined();
+    expect(await SecureStore.getItemAsync('accessToken')).toBe('fresh');
+  });
+
   it.each([400, 403, 404, 500])('a %i answer reaches the caller and keeps the token', async (status) => {
     await SecureStore.setItemAsync('accessToken', 'tok-1');
     server.on('*', { status, body: { message: 'خطای سرور' } });
