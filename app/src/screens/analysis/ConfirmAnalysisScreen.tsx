@@ -24,6 +24,7 @@ import { goBackOr } from '../../navigation/safe-back';
 import { showAlert } from '../../platform/alert';
 import { logError } from '../../platform/logger';
 import { Button } from '../../theme/components';
+import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, INPUT_HEIGHT, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { COMMON_TEXTS as C, CONFIRM_TEXTS as T } from './analysis-texts';
 import { candidateRows, fill, NICKNAME_MAX, percentOf, photoPathsOf } from './analysis-view';
@@ -69,6 +70,8 @@ function ConfirmAnalysis({ id }: { id: string }) {
   const [typed, setTyped] = useState('');
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  const nicknameFocus = useFieldFocus();
+  const typedFocus = useFieldFocus();
   const suggestions = useCatalogSuggestions(dialogOpen ? typed : '');
 
   const { loading } = useScreenLoad(
@@ -238,7 +241,8 @@ function ConfirmAnalysis({ id }: { id: string }) {
           <Text style={styles.hint}>{T.nicknameHint}</Text>
           <TextInput
             testID="nickname-input"
-            style={styles.input}
+            style={[styles.input, nicknameFocus.focused && styles.inputFocused]}
+            {...nicknameFocus.focusProps}
             value={nickname}
             onChangeText={setNickname}
             maxLength={NICKNAME_MAX}
@@ -277,7 +281,8 @@ function ConfirmAnalysis({ id }: { id: string }) {
             <Text style={styles.hint}>{T.dialogHint}</Text>
             <TextInput
               testID="manual-name-input"
-              style={styles.input}
+              style={[styles.input, typedFocus.focused && styles.inputFocused]}
+              {...typedFocus.focusProps}
               value={typed}
               onChangeText={setTyped}
               maxLength={TYPED_MAX}
@@ -411,7 +416,9 @@ const styles = StyleSheet.create({
     ...TYPO.body,
     color: COLORS.textMain,
     textAlign: 'right',
+    ...NO_BROWSER_OUTLINE,
   },
+  inputFocused: { borderColor: COLORS.primary },
   preview: { ...TYPO.caption, color: COLORS.primary, textAlign: 'right' },
   retake: {
     flexDirection: 'row-reverse',
