@@ -19,6 +19,11 @@ import { fill } from '../analysis-view';
 
 // The camera and the gallery are the device's: each shot and each pick is held until the test lets it finish.
 const shots: ReturnType<typeof deferred<{ uri: string }>>[] = [];
+// the camera grant as the platform reports it; asking for it is counted
+const mockCameraGrant = { granted: true, status: 'granted' };
+const mockAskCamera = jest.fn();
+// set to make the next shot fail
+let mockShotFailure: Error | null = null;
 const picks: ReturnType<typeof deferred<{ canceled: boolean; assets: { uri: string }[] }>>[] = [];
 
 jest.mock('expo-camera', () => {
@@ -29,6 +34,7 @@ jest.mock('expo-camera', () => {
   ) {
     React.useImperativeHandle(ref, () => ({
       takePictureAsync: () => {
+        if (mockShotFailure) return Promise.reject(mockShotFailure);
         const shot = require('../../../test-support/local-backend').deferred();
         shots.push(shot);
         return shot.promise;
@@ -39,7 +45,7 @@ jest.mock('expo-camera', () => {
     });
     return null;
   });
-  return { CameraView, useCameraPermissions: () => [{ granted: true, status: 'granted' }, jest.fn()] };
+  return { CameraView, useCameraPermissions: () => [mockCameraGrant, mockAskCamera] };
 });
 
 jest.mock('expo-image-picker', () => ({
@@ -58,6 +64,8 @@ beforeAll(async () => {
   await Ionicons.loadFont();
 });
 beforeEach(async () => {
+  Object.assign(mockCameraGrant, { granted: true, status: 'granted' });
+  mockAskCamera.mockReset();
   shots.splice(0);
   picks.splice(0);
   backend = await startLocalBackend();
@@ -148,10 +156,36 @@ describe('after the upload', () => {
     expect(screen.getByTestId('waiting-layer')).toBeTruthy();
   }
 
-  it('replaces the camera with the result', async () => {
-    await startHealthCheck(Promise.resolve());
-    await waitFor(() => expect(screen.getByText('result screen')).toBeTruthy());
-  });
+  it.each([
+    [
+      'an identification',
+      '/camera?mode=identify',
+      'POST /analyses/identify',
+      { analysis: { id: 'a-1' } },
+      T.startIdentify,
+      'confirm screen',
+    ],
+    [
+      'a health check',
+      '/camera?mode=health&userPlantId=p1',
+      'POST /analyses/health',
+      { id: 'a-2' },
+      T.startHealth,
+      'result screen',
+    ],
+  ])(
+    'replaces the camera after %s, so going back skips it',
+    async (_kind, url, route, answer, start, next) => {
+      backend.on(route, ok(answer, 201));
+      await renderCameraFrom(url);
+      await press('گرفتن عکس');
+      await finish(shots[0]!, asset(1));
+      await press(fill(start, { count: 1 }));
+      await waitFor(() => expect(screen.getByText(next)).toBeTruthy());
+      act(() => router.back());
+      await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+    },
+  );
 
   it('does not pull back a user who closed the camera while it ran', async () => {
     const answered = jest.fn();
@@ -209,6 +243,34 @@ describe('the waiting card and failures', () => {
     expect((Alert.alert as jest.Mock).mock.calls.at(-1)).toEqual([C.error, T.uploadFailed, undefined]);
   });
 
+  it('a failed shot or a refused gallery says so and keeps the photos', async () => {
+    const ImagePicker = jest.requireMock<{ requestMediaLibraryPermissionsAsync: jest.Mock }>(
+      'expo-image-picker',
+    );
+    await renderCameraFrom('/camera?mode=identify');
+    await press('گرفتن عکس');
+    await finish(shots[0]!, asset(1));
+    const broken = new Error('camera busy');
+    mockShotFailure = broken;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'گرفتن عکس' }));
+      await Promise.resolve();
+    });
+    mockShotFailure = null;
+    await waitFor(() => expect(logger.logError).toHaveBeenCalled());
+    expect(logger.logError).toHaveBeenCalledWith('takePicture error:', broken);
+    ImagePicker.requestMediaLibraryPermissionsAsync.mockResolvedValueOnce({ status: 'denied' });
+    await press('انتخاب از گالری');
+    await waitFor(() => expect((Alert.alert as jest.Mock).mock.calls).toHaveLength(2));
+    expect((Alert.alert as jest.Mock).mock.calls).toEqual([
+      [C.error, T.takeFailed, undefined],
+      [C.error, T.galleryDenied, undefined],
+    ]);
+    expect(picks).toEqual([]);
+    expect(count()).toBe(fill(T.count, { count: 1, limit: 3 }));
+    expect(screen.getByRole('button', { name: 'گرفتن عکس' })).toBeEnabled();
+  });
+
   it('sends nothing for a health check without a plant', async () => {
     await renderCameraFrom('/camera?mode=health');
     await press('گرفتن عکس');
@@ -216,5 +278,24 @@ describe('the waiting card and failures', () => {
     await press(T.startHealth);
     expect((Alert.alert as jest.Mock).mock.calls).toEqual([[C.error, T.noPlantId, undefined]]);
     expect(backend.requests).toEqual([]);
+  });
+});
+
+describe('without the camera grant', () => {
+  it('asks only when the user presses the button, and cancel leaves', async () => {
+    Object.assign(mockCameraGrant, { granted: false, status: 'undetermined' });
+    renderRouter(
+      { _layout: () => <Stack />, index: () => <Text>home</Text>, camera: CameraScreen },
+      { initialUrl: '/' },
+    );
+    act(() => router.push('/camera?mode=identify'));
+    await screen.findByText(T.permissionTitle);
+    expect(screen.getByText(T.permissionHint)).toBeTruthy();
+    expect(screen.queryByTestId('photo-count')).toBeNull();
+    expect(mockAskCamera).not.toHaveBeenCalled();
+    await press(T.permissionAllow);
+    expect(mockAskCamera).toHaveBeenCalledTimes(1);
+    await press(C.cancel);
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
   });
 });
