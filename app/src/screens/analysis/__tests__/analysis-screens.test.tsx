@@ -80,6 +80,27 @@ const health = (fields: Partial<Analysis> = {}): Analysis => ({
   ...fields,
 });
 
+describe.each([
+  ['result', '/analysis/x1'],
+  ['confirm', '/analysis/confirm/x1'],
+])('the %s screen of an analysis that cannot be loaded', (_screen, url) => {
+  it('says so and goes back', async () => {
+    backend.on('GET /analyses/:id', fail(404, 'not found'));
+    renderRouter(
+      {
+        _layout: () => <Stack />,
+        index: () => <Text>home</Text>,
+        'analysis/[id]': AnalysisResultScreen,
+        'analysis/confirm/[id]': ConfirmAnalysisScreen,
+      },
+      { initialUrl: '/' },
+    );
+    act(() => router.push(url));
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+    expect(alert.mock.calls).toEqual([[C.error, C.notFound]]);
+  });
+});
+
 describe('result screen', () => {
   it('shows the score, the status and the next check as a date', async () => {
     await open('/analysis/h1', health());
@@ -139,6 +160,45 @@ describe('result screen', () => {
     expect(screen.getByText(RESULT_TEXTS.saved)).toBeTruthy();
     pressAlertButton(C.seePlant);
     await waitFor(() => expect(screen.getByText('plant page')).toBeTruthy());
+  });
+
+  const bar = () =>
+    [RESULT_TEXTS.close, RESULT_TEXTS.viewPlant, RESULT_TEXTS.addToMine, RESULT_TEXTS.saved].filter(
+      (t) => screen.queryByText(t) !== null,
+    );
+
+  it.each([
+    ['a health check of a plant', health(), [RESULT_TEXTS.close, RESULT_TEXTS.viewPlant]],
+    ['a health check of no plant', health({ userPlantId: null }), [RESULT_TEXTS.close]],
+    [
+      'an identification of a saved plant',
+      identification({ detectedName: 'پوتوس', plantId: 'pothos', userPlantId: 'up1' }),
+      [RESULT_TEXTS.close, RESULT_TEXTS.viewPlant],
+    ],
+    [
+      'an identification not yet saved',
+      identification({ detectedName: 'پوتوس' }),
+      [RESULT_TEXTS.close, RESULT_TEXTS.addToMine],
+    ],
+    [
+      'a record of another type', // a type this app does not know, as a newer server might send
+      identification({ type: 'OTHER' as Analysis['type'], userPlantId: 'up1' }),
+      [RESULT_TEXTS.close],
+    ],
+  ])('the bar of %s', async (_kind, record, buttons) => {
+    await open(`/analysis/${record.id}`, record);
+    expect(bar()).toEqual(buttons);
+  });
+
+  it('an identification matched in the catalog: no warning, its care guide, no confidence line without a confidence', async () => {
+    await open(
+      '/analysis/i1',
+      identification({ detectedName: 'پوتوس', plantId: 'pothos', careGuide: 'نور کم' }),
+    );
+    expect(screen.queryByText(RESULT_TEXTS.notInLibrary)).toBeNull();
+    expect(screen.getByText(RESULT_TEXTS.careGuide)).toBeTruthy();
+    expect(screen.getByText('نور کم')).toBeTruthy();
+    expect(screen.queryByText(RESULT_TEXTS.confidence.split(':')[0]!, { exact: false })).toBeNull();
   });
 
   it('sends an identification nobody named to the confirm screen instead of saving it', async () => {
@@ -205,6 +265,49 @@ describe('confirm screen', () => {
       '/analyses/c1/confirm',
       '/user-plants/from-analysis/c1',
     ]);
+  });
+
+  it('keeps the typed text between openings, refuses an empty one, and a row replaces a typed name', async () => {
+    const named: Analysis = {
+      ...unnamed,
+      detectedName: 'پتوس',
+      confidence: 0.62,
+      rawResponse: { aggregated: { topk: [] }, imagePaths: [] },
+    };
+    await open('/analysis/confirm/c1', named);
+    // the detected name is the one row, marked at once
+    expect(screen.getByText(fill(CONFIRM_TEXTS.percent, { percent: 62 }))).toBeTruthy();
+    expect(screen.getByRole('radio', { checked: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: CONFIRM_TEXTS.save })).toBeEnabled();
+
+    await press(CONFIRM_TEXTS.manualButton);
+    act(() => fireEvent.changeText(screen.getByTestId('manual-name-input'), '   '));
+    await press(CONFIRM_TEXTS.dialogConfirm);
+    expect(alerts()).toEqual([CONFIRM_TEXTS.typeName]);
+    expect(screen.getByTestId('manual-name-input')).toBeTruthy();
+    act(() => fireEvent.changeText(screen.getByTestId('manual-name-input'), 'لیلیوم'));
+    await press(CONFIRM_TEXTS.dialogConfirm);
+    expect(screen.getByText(fill(CONFIRM_TEXTS.chosen, { name: 'لیلیوم' }))).toBeTruthy();
+    expect(screen.queryByRole('radio', { checked: true })).toBeNull();
+
+    act(() => fireEvent.press(screen.getByRole('radio')));
+    expect(screen.getByText(fill(CONFIRM_TEXTS.chosen, { name: 'پتوس' }))).toBeTruthy();
+    await press(CONFIRM_TEXTS.manualButton);
+    expect(screen.getByTestId('manual-name-input').props.value).toBe('لیلیوم');
+  });
+
+  it('retakes only after the question, replacing the screen with the camera', async () => {
+    await open('/analysis/confirm/c1', unnamed);
+    await press(CONFIRM_TEXTS.retake);
+    expect(alert.mock.calls.at(-1)!.slice(0, 2)).toEqual([
+      CONFIRM_TEXTS.retakeTitle,
+      CONFIRM_TEXTS.retakeMessage,
+    ]);
+    expect(screen.queryByText('camera')).toBeNull();
+    pressAlertButton(CONFIRM_TEXTS.yes);
+    await waitFor(() => expect(screen.getByText('camera')).toBeTruthy());
+    act(() => router.back());
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
   });
 
   it('suggests catalog plants for the typed name; a tap fills the field', async () => {
