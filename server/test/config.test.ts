@@ -77,6 +77,12 @@ describe('settings', () => {
     ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
     ['TRUST_PROXY that is not a flag', { TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
     ['TRUST_PROXY with a malformed range', { TRUST_PROXY: '10.0.0.0/8/1' }, /TRUST_PROXY/],
+    ['no image worker', { IMAGE_WORKERS: '0' }, /IMAGE_WORKERS/],
+    ['a storage quota of nothing', { USER_STORAGE_QUOTA_MB: '0' }, /USER_STORAGE_QUOTA_MB/],
+    ['a pool of no connection', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    ['a metrics port out of range', { METRICS_PORT: '70000' }, /METRICS_PORT/],
+    // the bucket's keys travel with every request
+    ['an S3 endpoint over plain http to a remote host', { S3_BUCKET: 'b', S3_ENDPOINT: 'http://s3.example' }, /S3_ENDPOINT/],
   ];
   it.each(refused)('refuses %s', (_label, env, message) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), ...env })).toThrow(message);
@@ -92,6 +98,22 @@ describe('settings', () => {
   ];
   it.each(accepted)('accepts %s', (_label, env) => {
     expect(loadConfig({ DATA_DIR: tempDir(), ...env }).smsProvider).toBe('http');
+  });
+
+  it('reads the upload, storage and several-process settings', () => {
+    const c = loadConfig({
+      DATA_DIR: tempDir(),
+      ANALYSIS_RETENTION_DAYS: '3',
+      USER_STORAGE_QUOTA_MB: '1',
+      UPLOADS_PER_USER_MAX: '5',
+      METRICS_PORT: '',
+      S3_BUCKET: 'photos',
+      S3_ENDPOINT: 'http://127.0.0.1:9000',
+    });
+    expect(c.analysis).toMatchObject({ retentionDays: 3, quotaBytes: 1024 * 1024, uploadsPerUser: { max: 5, windowMs: 600_000 } });
+    expect(c.metrics.port).toBeUndefined();
+    expect(c.s3).toMatchObject({ bucket: 'photos', endpoint: 'http://127.0.0.1:9000/', forcePathStyle: true, prefix: 'uploads/' });
+    expect(loadConfig({ DATA_DIR: tempDir() }).s3).toBeUndefined();
   });
 
   it('selects PostgreSQL by the address', () => {

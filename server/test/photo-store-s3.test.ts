@@ -1,6 +1,6 @@
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeUnsavedAnalyses } from '../src/analysis/housekeeping';
+import { removeUnsavedAnalyses, sweepUploads } from '../src/analysis/housekeeping';
 import { filesIn, images, upload } from './fixtures/analysis-helpers';
 import { plantPhotos } from './fixtures/plant-photos';
 import { type S3Server, startS3 } from './fixtures/s3';
@@ -66,6 +66,19 @@ describe('photos in an S3-compatible bucket', () => {
 
     await removeUnsavedAnalyses(t.db, t.config.uploadsDir, 7, new Date(Date.now() + 8 * 24 * 3_600_000), t.app.photos);
     expect(await keys()).not.toContain(key(unsaved));
+  });
+
+  it('at start, removes objects no row names once they are old, and keeps the rest', async () => {
+    const { token } = await signIn(t.app);
+    const kept = await identify(token);
+    const orphan = `uploads/${'ab'.repeat(16)}.jpg`;
+    await client.send(new PutObjectCommand({ Bucket: s3.bucket, Key: orphan, Body: 'partial' }));
+    const later = new Date(Date.now() + 3_600_000);
+    const swept = await sweepUploads(t.db, t.config, later, t.app.photos);
+    expect(swept.removed).toBeGreaterThanOrEqual(1);
+    const left = await keys();
+    expect(left).not.toContain(orphan);
+    expect(left).toContain(`uploads/${kept.imagePath.replace('/uploads/', '')}`);
   });
 
   it('is part of readiness: 503 once the bucket cannot be reached', async () => {
