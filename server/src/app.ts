@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -165,7 +164,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // routes opt in with `config: { rateLimit: { max, timeWindow } }`; counts live in Redis when REDIS_URL is
   // set, so every process behind the load balancer counts together, else in this process
   const redis = config.redisUrl
-    ? new Redis(config.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000, lazyConnect: false })
+    ? // loaded only when used: the client costs start-up time on every other server
+      new (await import('ioredis')).Redis(config.redisUrl, { maxRetriesPerRequest: 1, connectTimeout: 2000, lazyConnect: false })
     : undefined;
   if (redis) {
     redis.on('error', (err) => app.log.warn({ err }, 'redis unavailable'));

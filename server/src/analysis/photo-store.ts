@@ -2,15 +2,7 @@ import { constants, createReadStream } from 'node:fs';
 import { access, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  ListObjectsV2Command,
-  NoSuchKey,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type * as S3 from '@aws-sdk/client-s3';
 
 /** Where served photos live: the uploads folder, or a bucket shared by every process. */
 export interface PhotoStore {
@@ -73,40 +65,50 @@ export function localPhotoStore(uploadsDir: string): PhotoStore {
 
 /** Photos in an S3-compatible bucket (AWS, MinIO, R2, …): every process serves every photo. */
 export function s3PhotoStore(settings: S3Settings): PhotoStore {
-  const client = new S3Client({
-    region: settings.region,
-    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-    forcePathStyle: settings.forcePathStyle,
-    ...(settings.accessKeyId && settings.secretAccessKey
-      ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
-      : {}),
-  });
+  // the SDK is loaded on first use: it is large, and servers keeping photos on disk never need it
+  let loaded: Promise<{ sdk: typeof S3; client: S3.S3Client }> | undefined;
+  const s3 = () =>
+    (loaded ??= import('@aws-sdk/client-s3').then((sdk) => ({
+      sdk,
+      client: new sdk.S3Client({
+        region: settings.region,
+        ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+        forcePathStyle: settings.forcePathStyle,
+        ...(settings.accessKeyId && settings.secretAccessKey
+          ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
+          : {}),
+      }),
+    })));
   const Bucket = settings.bucket;
   const key = (name: string) => settings.prefix + name;
   return {
     kind: 's3',
     async commit(staged, name) {
       const body = await readFile(staged);
-      await client.send(new PutObjectCommand({ Bucket, Key: key(name), Body: body, ContentType: 'image/jpeg' }));
+      const { sdk, client } = await s3();
+      await client.send(new sdk.PutObjectCommand({ Bucket, Key: key(name), Body: body, ContentType: 'image/jpeg' }));
       await unlink(staged);
     },
     async remove(name) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: key(name) }));
+      const { sdk, client } = await s3();
+      await client.send(new sdk.DeleteObjectCommand({ Bucket, Key: key(name) }));
     },
     async open(name) {
+      const { sdk, client } = await s3();
       try {
-        const res = await client.send(new GetObjectCommand({ Bucket, Key: key(name) }));
+        const res = await client.send(new sdk.GetObjectCommand({ Bucket, Key: key(name) }));
         return { body: res.Body as Readable, length: res.ContentLength };
       } catch (err) {
-        if (err instanceof NoSuchKey || (err as { name?: string }).name === 'NoSuchKey') return null;
+        if (err instanceof sdk.NoSuchKey || (err as { name?: string }).name === 'NoSuchKey') return null;
         throw err;
       }
     },
     async list() {
+      const { sdk, client } = await s3();
       const out: Array<{ name: string; modifiedMs: number }> = [];
       let ContinuationToken: string | undefined;
       do {
-        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: settings.prefix, ContinuationToken }));
+        const page = await client.send(new sdk.ListObjectsV2Command({ Bucket, Prefix: settings.prefix, ContinuationToken }));
         for (const o of page.Contents ?? []) {
           const name = (o.Key ?? '').slice(settings.prefix.length);
           if (SERVED_NAME.test(name)) out.push({ name, modifiedMs: o.LastModified?.getTime() ?? 0 });
@@ -116,7 +118,8 @@ export function s3PhotoStore(settings: S3Settings): PhotoStore {
       return out;
     },
     async check() {
-      await client.send(new HeadBucketCommand({ Bucket }));
+      const { sdk, client } = await s3();
+      await client.send(new sdk.HeadBucketCommand({ Bucket }));
     },
   };
 }
