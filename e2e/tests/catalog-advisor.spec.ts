@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 
-import { nameInput, signedIn, T } from '../support/catalog';
+import { expectThemeFocus, nameInput, signedIn, T } from '../support/catalog';
 import { expect, test } from '../support/fixtures';
 import { fakeLightSensor, withLightSensor } from '../support/light-sensor';
 import { snap } from '../support/sign-in';
@@ -55,6 +55,8 @@ test('advisor: the body sent, the answer drawn, "ویرایش شرایط" keeps 
   await snap(page, testInfo, 'advisor-results');
 
   await page.getByRole('button', { name: T.editConditions }).click();
+  await expectThemeFocus(page.getByTestId('advisor-temp'));
+  await expectThemeFocus(page.getByTestId('advisor-humidity'));
   await page.getByTestId('advisor-temp').fill('24');
   await page.getByTestId('advisor-humidity').fill('55');
   await chip(page, 'LOW').click();

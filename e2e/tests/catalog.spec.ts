@@ -5,6 +5,7 @@ import {
   type CatalogPlantRecord,
   dialog,
   everyDays,
+  expectThemeFocus,
   humidityRange,
   nameHintFor,
   nameInput,
@@ -38,6 +39,7 @@ test('search and open: one request after the pause, the pothos tiles, the care p
   // one load on focus, one after the first pause
   await expect.poll(() => searches).toEqual([null, null]);
   await snap(page, testInfo, 'library');
+  await expectThemeFocus(page.getByTestId('library-search'), page.getByTestId('library-search-field'));
 
   await page.getByTestId('library-search').pressSequentially('پتوس', { delay: 60 });
   await expect(tile(page, 'satin-pothos')).toBeVisible();
@@ -83,6 +85,7 @@ test('add from the library: the prefilled name, a rename, the check mark, then t
   await addButton(page, 'pothos').click();
   await expect(page.getByText(nameHintFor('پوتوس'))).toBeVisible();
   await expect(nameInput(page)).toHaveValue('پوتوس');
+  await expectThemeFocus(nameInput(page));
   // Escape closes the sheet like the system back, once it has faded in
   await expect(page.getByRole('dialog')).toBeVisible();
   await snap(page, testInfo, 'name-sheet');

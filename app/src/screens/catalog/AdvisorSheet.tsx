@@ -4,6 +4,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, Text
 import type { CatalogPlant, LightLevel, Recommendation } from '../../api/records';
 import { lightLevelLabel } from '../../plants/light-level';
 import type { IconName } from '../../theme/components';
+import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, INPUT_HEIGHT, RADIUS, SPACING, TYPO } from '../../theme/tokens';
 import { type Preference, scoreColor } from './advisor';
 import { CATALOG_TEXTS as T, luxLine, scoreText } from './catalog-texts';
@@ -63,6 +64,8 @@ export function AdvisorSheet({ advisor, onPick }: Props) {
 
 function Form({ advisor }: { advisor: Advisor }) {
   const { measuring, lux } = advisor;
+  const tempFocus = useFieldFocus();
+  const humidityFocus = useFieldFocus();
   // Without a sensor the error line below says why; "reading..." would wait for ever.
   const sensorLine = !measuring
     ? T.measureHint
@@ -94,7 +97,8 @@ function Form({ advisor }: { advisor: Advisor }) {
       <TextInput
         testID="advisor-temp"
         accessibilityLabel={T.tempLabel}
-        style={styles.input}
+        {...tempFocus.focusProps}
+        style={[styles.input, tempFocus.focused && styles.inputFocused]}
         value={advisor.tempText}
         onChangeText={advisor.setTempText}
         keyboardType="numeric"
@@ -106,7 +110,8 @@ function Form({ advisor }: { advisor: Advisor }) {
       <TextInput
         testID="advisor-humidity"
         accessibilityLabel={T.humidityLabel}
-        style={styles.input}
+        {...humidityFocus.focusProps}
+        style={[styles.input, humidityFocus.focused && styles.inputFocused]}
         value={advisor.humidityText}
         onChangeText={advisor.setHumidityText}
         keyboardType="numeric"
@@ -285,7 +290,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.lg,
     color: COLORS.textMain,
     ...rtl,
+    ...NO_BROWSER_OUTLINE,
   },
+  inputFocused: { borderColor: COLORS.primary },
   chips: { flexDirection: 'row-reverse', gap: SPACING.sm },
   chip: {
     flex: 1,

@@ -19,6 +19,7 @@ import type { CatalogPlant } from '../../api/records';
 import { addUserPlant, listUserPlants } from '../../api/user-plants';
 import { useScreenLoad } from '../../hooks/useScreenLoad';
 import { showAlert } from '../../platform/alert';
+import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { AdvisorSheet } from './AdvisorSheet';
 import { CATALOG_TEXTS as T, nameHintFor, plantCount } from './catalog-texts';
@@ -34,6 +35,7 @@ export function LibraryScreen() {
   const [plants, setPlants] = useState<CatalogPlant[]>([]);
   const [added, setAdded] = useState<ReadonlySet<string>>(new Set());
   const [search, setSearch] = useState('');
+  const searchFocus = useFieldFocus();
   // Loads read the text at the moment they start, also when started by a timer or a focus.
   const searchNow = useRef('');
 
@@ -125,11 +127,12 @@ export function LibraryScreen() {
         </View>
       </View>
 
-      <View style={styles.search}>
+      <View testID="library-search-field" style={[styles.search, searchFocus.focused && styles.searchFocused]}>
         <Ionicons name="search" size={20} color={COLORS.textLight} />
         <TextInput
           testID="library-search"
           accessibilityLabel={T.searchHint}
+          {...searchFocus.focusProps}
           style={styles.searchInput}
           value={search}
           onChangeText={onChangeSearch}
@@ -242,7 +245,8 @@ const styles = StyleSheet.create({
     borderColor: COLORS.border,
     backgroundColor: COLORS.surface,
   },
-  searchInput: { ...TYPO.body, ...rtl, flex: 1, height: '100%', color: COLORS.textMain },
+  searchFocused: { borderColor: COLORS.primary },
+  searchInput: { ...TYPO.body, ...rtl, flex: 1, height: '100%', color: COLORS.textMain, ...NO_BROWSER_OUTLINE },
   list: { paddingHorizontal: SPACING.xl, paddingBottom: SPACING.xxxl, gap: SPACING.md },
   gridRow: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   // A fixed share of the row, so a lone last tile keeps the size of the others.

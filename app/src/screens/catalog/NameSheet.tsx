@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, INPUT_HEIGHT, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { CATALOG_TEXTS as T } from './catalog-texts';
 
@@ -33,17 +34,7 @@ export function NameSheet({ visible, hint, name, onChangeName, saving, onCancel,
           </View>
           <Text style={styles.title}>{T.nameTitle}</Text>
           <Text style={styles.hint}>{hint}</Text>
-          <TextInput
-            testID="name-input"
-            accessibilityLabel={T.nameTitle}
-            style={styles.input}
-            value={name}
-            onChangeText={onChangeName}
-            placeholder={T.nameHint}
-            placeholderTextColor={COLORS.textLight}
-            onSubmitEditing={save}
-            returnKeyType="done"
-          />
+          <NameField name={name} onChangeName={onChangeName} onSubmit={save} />
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
@@ -71,6 +62,34 @@ export function NameSheet({ visible, hint, name, onChangeName, saving, onCancel,
         </View>
       </View>
     </Modal>
+  );
+}
+
+// Its own component so the focus look starts afresh each time the sheet opens (a closed sheet's
+// field is taken away without a blur).
+function NameField({
+  name,
+  onChangeName,
+  onSubmit,
+}: {
+  name: string;
+  onChangeName: (t: string) => void;
+  onSubmit: () => void;
+}) {
+  const nameFocus = useFieldFocus();
+  return (
+    <TextInput
+      testID="name-input"
+      accessibilityLabel={T.nameTitle}
+      {...nameFocus.focusProps}
+      style={[styles.input, nameFocus.focused && styles.inputFocused]}
+      value={name}
+      onChangeText={onChangeName}
+      placeholder={T.nameHint}
+      placeholderTextColor={COLORS.textLight}
+      onSubmitEditing={onSubmit}
+      returnKeyType="done"
+    />
   );
 }
 
@@ -115,7 +134,9 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     writingDirection: 'rtl',
     marginTop: SPACING.sm,
+    ...NO_BROWSER_OUTLINE,
   },
+  inputFocused: { borderColor: COLORS.primary },
   buttons: { flexDirection: 'row-reverse', gap: SPACING.md, alignSelf: 'stretch', marginTop: SPACING.md },
   button: {
     flex: 1,
