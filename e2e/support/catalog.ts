@@ -56,6 +56,21 @@ export const nameInput = (page: Page) => page.getByTestId('name-input');
 /** The web build's dialog (AlertHost). */
 export const dialog = (page: Page) => page.getByRole('alert');
 
+/** Waits until the dialog has faded in, so a picture shows it whole. */
+export async function dialogShown(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      dialog(page).evaluate((el) => {
+        let opacity = 1;
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
 /** '#3D5A3D' as the browser reports a colour. */
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 

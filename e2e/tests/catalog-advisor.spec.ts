@@ -44,7 +44,8 @@ test('advisor: the body sent, the answer drawn, "ویرایش شرایط" keeps 
   const untouched = await find(page);
   expect(JSON.stringify(untouched.sent)).toBe('{"lightLevel":"MEDIUM"}');
   expect(untouched.answer.length).toBeGreaterThan(0);
-  await expect(page.getByText(T.resultsTitle)).toBeVisible();
+  // the results start at their top, whatever the form had been scrolled to
+  await expect(page.getByText(T.resultsTitle)).toBeInViewport();
   const first = untouched.answer[0]!;
   const row = page.getByTestId(`result-${first.plant.id}`);
   await expect(row).toContainText(`${first.matchScore}%`);

@@ -4,6 +4,7 @@ import {
   addButton,
   type CatalogPlantRecord,
   dialog,
+  dialogShown,
   everyDays,
   expectThemeFocus,
   humidityRange,
@@ -136,7 +137,7 @@ test('failure paths: a too long name keeps the sheet, an unknown catalog id leav
   await expect(dialog(page)).toContainText(message);
   // the dialog over the sheet is the one that listens, once it has faded in
   await expect(page.getByRole('dialog')).toHaveCount(1);
-  await page.waitForTimeout(300);
+  await dialogShown(page);
   await snap(page, testInfo, 'add-failed');
   await dialog(page).getByRole('button').click();
   await expect(nameInput(page)).toHaveValue(long);
@@ -156,5 +157,6 @@ test('failure paths: a too long name keeps the sheet, an unknown catalog id leav
   await page.goto('/plant/no-such-plant');
   await expect(dialog(page)).toContainText(T.notFound);
   await expect(page).toHaveURL(/\/library$/);
+  await dialogShown(page);
   await snap(page, testInfo, 'plant-not-found');
 });

@@ -1,5 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { CatalogPlant, LightLevel, Recommendation } from '../../api/records';
 import { lightLevelLabel } from '../../plants/light-level';
@@ -49,7 +58,12 @@ export function AdvisorSheet({ advisor, onPick }: Props) {
               <Ionicons name="close" size={22} color={COLORS.textSub} />
             </Pressable>
           </View>
-          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {/* a view of its own for the form and for the results, so each starts at its top */}
+          <ScrollView
+            key={advisor.results ? 'results' : 'form'}
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+          >
             {advisor.results ? (
               <Results results={advisor.results} onEdit={advisor.editConditions} onPick={onPick} />
             ) : (
@@ -337,7 +351,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.border,
   },
-  badge: { minWidth: 52, paddingVertical: SPACING.xs, paddingHorizontal: SPACING.sm, borderRadius: RADIUS.sm },
+  badge: {
+    minWidth: 52,
+    paddingVertical: SPACING.xs,
+    paddingHorizontal: SPACING.sm,
+    borderRadius: RADIUS.sm,
+  },
   badgeText: { ...TYPO.h3, textAlign: 'center' },
   rowText: { flex: 1, gap: 2 },
   rowName: { ...TYPO.h3, ...rtl, color: COLORS.textMain },

@@ -69,8 +69,12 @@ export function LibraryScreen() {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
 
+  // Kept after closing, so the sheet fades out still naming the plant it was opened for.
+  const [sheetName, setSheetName] = useState('');
+
   const openAddModal = (plant: CatalogPlant) => {
     setPlantToAdd(plant);
+    setSheetName(plant.nameFa ?? '');
     setName(plant.nameFa ?? '');
   };
   const closeAddModal = () => setPlantToAdd(null);
@@ -177,7 +181,7 @@ export function LibraryScreen() {
       <AdvisorSheet advisor={advisor} onPick={pickRecommended} />
       <NameSheet
         visible={plantToAdd !== null}
-        hint={nameHintFor(plantToAdd?.nameFa ?? '')}
+        hint={nameHintFor(sheetName)}
         name={name}
         onChangeName={setName}
         saving={saving}

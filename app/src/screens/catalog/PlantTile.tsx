@@ -117,6 +117,9 @@ const styles = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: RADIUS.full,
+    // a white ring keeps the button apart from a dark green picture square
+    borderWidth: 2,
+    borderColor: COLORS.surface,
     alignItems: 'center',
     justifyContent: 'center',
     ...SHADOW.soft,

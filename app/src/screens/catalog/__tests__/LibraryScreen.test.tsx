@@ -69,6 +69,8 @@ describe('library grid', () => {
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getAllByText('7 روز')).toHaveLength(2);
 
+    // icon-only add buttons say what they do
+    expect(screen.getByTestId('add-pothos').props.accessibilityLabel).toBe(T.addToMine);
     // the kept plant's add button is an inert check mark; its tile still opens the page
     const kept = screen.getByTestId('add-cactus');
     expect(kept.props.accessibilityLabel).toBe(T.alreadyKept);
