@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { ENV_TEXTS as E } from '../support/app-texts';
 import { findChromium } from '../support/chromium';
+import { COLORS, expectThemeFocus } from '../support/field-focus';
 import { expect, randomPhone, tehranTime, test } from '../support/fixtures';
 import { snap } from '../support/sign-in';
 
@@ -42,6 +43,10 @@ test('the card’s prompt leads to the settings; saved values come back as gauge
   await expect(card.getByText(E.moodHappyPlantPage)).toBeVisible();
   await card.getByText(E.promptTitle).click();
   await expect(page).toHaveURL(/\/settings$/);
+
+  // the fields' own frames show focus, not the browser's focus rectangle
+  for (const id of ['temp-input', 'humidity-input'])
+    await expectThemeFocus(page.getByTestId(id), page.getByTestId(id), COLORS.borderPrimary);
 
   // refused: out of range, Persian digits, a decimal comma; only the first field's message shows
   const refused: Array<[string, string, string]> = [

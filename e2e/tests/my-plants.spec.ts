@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { Backend } from '../support/backend';
 import { fill, LIGHT_SENSOR_TEXTS, MY_PLANTS_TEXTS as T, ENV_TEXTS as E } from '../support/app-texts';
+import { COLORS, expectThemeFocus } from '../support/field-focus';
 import { expect, randomPhone, tehranTime, test } from '../support/fixtures';
 import { snap } from '../support/sign-in';
 
@@ -84,7 +85,9 @@ test('the tab: counts, filters, tiles and a search that leaves the counts alone'
   await expect(tile(page, g.thirsty)).toBeVisible();
   await expect(tile(page, g.sick)).toBeVisible();
 
-  await page.getByTestId('my-plants-search').fill('  FICUS ');
+  const search = page.getByTestId('my-plants-search');
+  await expectThemeFocus(search, page.getByTestId('my-plants-search-field'), COLORS.border);
+  await search.fill('  FICUS ');
   await expect(tile(page, g.thirsty)).toHaveCount(0);
   await expect(tile(page, g.sick)).toBeVisible();
   await expect(page.getByTestId('filter-button')).toContainText('2');

@@ -8,6 +8,7 @@ import { parseStrictNumber } from '../../lib/strict-number';
 import { useSafeBack } from '../../navigation/safe-back';
 import { showAlert } from '../../platform/alert';
 import { Button, Toast, useToast } from '../../theme/components';
+import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, INPUT_HEIGHT, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { ENV_TEXTS as T } from './shared/env-texts';
 import { MixedText } from './shared/MixedText';
@@ -178,6 +179,7 @@ interface FieldProps {
 }
 
 function Field({ label, icon, value, onChange, placeholder, testID }: FieldProps) {
+  const { focused, focusProps } = useFieldFocus();
   return (
     <View style={styles.field}>
       <View style={styles.fieldHead}>
@@ -192,7 +194,8 @@ function Field({ label, icon, value, onChange, placeholder, testID }: FieldProps
         placeholderTextColor={COLORS.textLight}
         keyboardType="numeric"
         accessibilityLabel={label}
-        style={styles.input}
+        {...focusProps}
+        style={[styles.input, focused && styles.inputFocused]}
       />
     </View>
   );
@@ -248,7 +251,9 @@ const styles = StyleSheet.create({
     ...TYPO.body,
     color: COLORS.textMain,
     ...RTL,
+    ...NO_BROWSER_OUTLINE,
   },
+  inputFocused: { borderColor: COLORS.primary },
   clear: {
     flexDirection: 'row-reverse',
     alignItems: 'center',

@@ -20,6 +20,7 @@ import { useScreenLoad } from '../../hooks/useScreenLoad';
 import { plantDisplayName } from '../../plants/display';
 import { showAlert } from '../../platform/alert';
 import { EmptyState, Toast, useToast } from '../../theme/components';
+import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { FilterButton, FilterMenu } from './FilterMenu';
 import { filterFromParam, type MyPlantsFilter } from './my-plants-filter';
@@ -48,6 +49,7 @@ export function MyPlantsScreen() {
   // one busy mark per tile, so a double tap cannot record two waterings
   const [watering, setWatering] = useState<ReadonlySet<string>>(new Set());
   const { toast, show, hide } = useToast();
+  const searchFocus = useFieldFocus();
 
   const { loading, refreshing, reload, onRefresh } = useScreenLoad(
     () => Promise.all([listUserPlants(), listReminders()]),
@@ -147,7 +149,10 @@ export function MyPlantsScreen() {
         <Text style={styles.count}>{T.count.replace('{count}', String(plants.length))}</Text>
         {hasPlants ? (
           <>
-            <View style={styles.search}>
+            <View
+              testID="my-plants-search-field"
+              style={[styles.search, searchFocus.focused && styles.searchFocused]}
+            >
               <Ionicons name="search" size={18} color={COLORS.textLight} />
               <TextInput
                 value={search}
@@ -156,6 +161,7 @@ export function MyPlantsScreen() {
                 placeholderTextColor={COLORS.textLight}
                 accessibilityLabel={T.search}
                 testID="my-plants-search"
+                {...searchFocus.focusProps}
                 style={styles.searchInput}
               />
             </View>
@@ -237,6 +243,7 @@ const styles = StyleSheet.create({
     borderColor: COLORS.border,
     backgroundColor: COLORS.surface,
   },
+  searchFocused: { borderColor: COLORS.primary },
   searchInput: {
     flex: 1,
     ...TYPO.bodySmall,
@@ -244,6 +251,7 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     writingDirection: 'rtl',
     height: '100%',
+    ...NO_BROWSER_OUTLINE,
   },
   list: {
     paddingHorizontal: SPACING.lg - CELL_GAP / 2,
