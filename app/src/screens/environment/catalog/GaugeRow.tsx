@@ -1,45 +1,22 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { IconName } from '../../../theme/components/icon-name';
-import { COLORS, RADIUS, SPACING, TYPO } from '../../../theme/tokens';
-import { cardStyles } from '../shared/CardPieces';
+import { COLORS, RADIUS, TYPO } from '../../../theme/tokens';
 import { ENV_TEXTS } from '../shared/env-texts';
-import { statusColor, type EnvStatus } from '../shared/room-rules';
+import { GaugeHead, gaugeStyles, type GaugeHeadProps } from '../shared/GaugeHead';
+import { statusColor } from '../shared/room-rules';
 import { gaugeScale } from './rules';
 
-export interface GaugeRowProps {
-  icon: IconName;
-  iconColor: string;
-  iconBg: string;
-  label: string;
-  /** The text shown beside the label. */
-  value: string;
+export interface GaugeRowProps extends Omit<GaugeHeadProps, 'statusEmoji'> {
   idealMin: number;
   idealMax: number;
   /** The number placed on the track. */
   valueNum: number;
-  status: EnvStatus;
   unit: string;
   statusEmoji: string;
-  testID?: string;
 }
 
-export function GaugeRow(props: GaugeRowProps) {
-  const {
-    icon,
-    iconColor,
-    iconBg,
-    label,
-    value,
-    idealMin,
-    idealMax,
-    valueNum,
-    status,
-    unit,
-    statusEmoji,
-    testID,
-  } = props;
+export function GaugeRow({ idealMin, idealMax, valueNum, unit, ...head }: GaugeRowProps) {
+  const { status, testID } = head;
   const color = statusColor(status);
   const scale = gaugeScale(valueNum, { min: idealMin, max: idealMax });
   const range = ENV_TEXTS.idealRange
@@ -50,17 +27,8 @@ export function GaugeRow(props: GaugeRowProps) {
   const [words] = ENV_TEXTS.idealRange.split('{min}');
   const numbers = range.slice(words.length);
   return (
-    <View style={styles.row} testID={testID}>
-      <View style={styles.head}>
-        <View style={[cardStyles.roundIcon, { backgroundColor: iconBg }]}>
-          <Ionicons name={icon} size={20} color={iconColor} />
-        </View>
-        <Text style={[cardStyles.rowLabel, cardStyles.grow]}>{label}</Text>
-        <Text style={[styles.value, { color }]} testID={testID ? `${testID}-value` : undefined}>
-          {value}
-        </Text>
-        <Text style={styles.emoji}>{statusEmoji}</Text>
-      </View>
+    <View style={gaugeStyles.row} testID={testID}>
+      <GaugeHead {...head} />
       {/* too low at the left, the ideal zone, too high at the right */}
       <View style={styles.track}>
         <View
@@ -111,10 +79,6 @@ export function GaugeRow(props: GaugeRowProps) {
 const MARKER = 16;
 
 const styles = StyleSheet.create({
-  row: { gap: SPACING.sm },
-  head: { flexDirection: 'row-reverse', alignItems: 'center', gap: SPACING.sm },
-  value: { ...TYPO.bodySmall, fontWeight: '700', writingDirection: 'ltr' },
-  emoji: { fontSize: 18, lineHeight: 24 },
   track: { height: 10, borderRadius: RADIUS.full, overflow: 'visible', justifyContent: 'center' },
   zone: { position: 'absolute', top: 0, bottom: 0 },
   marker: {

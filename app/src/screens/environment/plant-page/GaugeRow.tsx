@@ -1,52 +1,23 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { IconName } from '../../../theme/components/icon-name';
-import { COLORS, RADIUS, SPACING, TYPO } from '../../../theme/tokens';
-import { cardStyles } from '../shared/CardPieces';
-import { clamp, statusColor, type EnvStatus } from '../shared/room-rules';
+import { COLORS, RADIUS, TYPO } from '../../../theme/tokens';
+import { GaugeHead, gaugeStyles, type GaugeHeadProps } from '../shared/GaugeHead';
+import { clamp, statusColor } from '../shared/room-rules';
 
-export interface GaugeRowProps {
-  icon: IconName;
-  iconColor: string;
-  iconBg: string;
-  label: string;
-  /** The text shown beside the label. */
-  value: string;
+export interface GaugeRowProps extends Omit<GaugeHeadProps, 'statusEmoji'> {
   min: number;
   max: number;
   /** The marker's position in percent from the left end of the track. */
   percent: number;
-  status: EnvStatus;
   unit: string;
-  testID?: string;
 }
 
-export function GaugeRow({
-  icon,
-  iconColor,
-  iconBg,
-  label,
-  value,
-  min,
-  max,
-  percent,
-  status,
-  unit,
-  testID,
-}: GaugeRowProps) {
+export function GaugeRow({ min, max, percent, unit, ...head }: GaugeRowProps) {
+  const { status, testID } = head;
   const color = statusColor(status);
   return (
-    <View style={styles.row} testID={testID}>
-      <View style={styles.head}>
-        <View style={[cardStyles.roundIcon, { backgroundColor: iconBg }]}>
-          <Ionicons name={icon} size={20} color={iconColor} />
-        </View>
-        <Text style={[cardStyles.rowLabel, cardStyles.grow]}>{label}</Text>
-        <Text style={[styles.value, { color }]} testID={testID ? `${testID}-value` : undefined}>
-          {value}
-        </Text>
-      </View>
+    <View style={gaugeStyles.row} testID={testID}>
+      <GaugeHead {...head} />
       <View style={styles.track}>
         <View style={styles.ideal} />
         <View
@@ -67,9 +38,6 @@ export function GaugeRow({
 const MARKER_WIDTH = 6;
 
 const styles = StyleSheet.create({
-  row: { gap: SPACING.sm },
-  head: { flexDirection: 'row-reverse', alignItems: 'center', gap: SPACING.md },
-  value: { ...TYPO.bodySmall, fontWeight: '700', writingDirection: 'ltr' },
   track: { height: 10, borderRadius: RADIUS.full, backgroundColor: COLORS.border, justifyContent: 'center' },
   // the fixed ideal band, 20 % to 80 % of the track
   ideal: {
