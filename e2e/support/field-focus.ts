@@ -15,8 +15,11 @@ export const rgb = (hex: string) =>
  * returns to its resting frame when it loses focus. `frame` is the element whose border shows it.
  */
 export async function expectThemeFocus(field: Locator, frame: Locator, restingBorder: string): Promise<void> {
-  await field.focus();
-  await expect(field).toBeFocused();
+  // a menu that just closed hands focus back to its button a moment later, so focus until it stays
+  await expect(async () => {
+    await field.focus();
+    await expect(field).toBeFocused({ timeout: 500 });
+  }).toPass();
   expect(await field.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
   await expect(frame).toHaveCSS('border-color', rgb(COLORS.primary));
   await field.blur();
