@@ -18,6 +18,9 @@ const {
   '../../app/src/screens/analysis/analysis-texts.ts',
 ) as typeof import('../../app/src/screens/analysis/analysis-texts');
 
+const { MY_PLANTS_TEXTS: MINE } = createRequire(import.meta.url)(
+  '../../app/src/screens/my-plants/my-plants-texts.ts',
+) as typeof import('../../app/src/screens/my-plants/my-plants-texts');
 const { COLORS } = createRequire(import.meta.url)(
   '../../app/src/theme/tokens.ts',
 ) as typeof import('../../app/src/theme/tokens');
@@ -151,7 +154,9 @@ test('health check of a plant: yellowed leaves need attention, a suggested task 
   const token = await backend.signIn(randomPhone());
   const plant = await backend.addPlant(token, 'pothos', 'سبزک');
   await context.grantPermissions(['camera'], { origin: backend.url });
-  await openSignedIn(page, token, `/camera?mode=health&userPlantId=${plant.id}`);
+  await openSignedIn(page, token, `/my-plant/${plant.id}`);
+  await page.getByRole('button', { name: MINE.analyze }).click();
+  await expect(page).toHaveURL(new RegExp(`/camera\\?mode=health&userPlantId=${plant.id}$`));
 
   await expect(page.getByText(CAM.healthHint1)).toBeVisible();
   await pickFiles(page, [{ name: 'yellow.png', mimeType: 'image/png', buffer: await yellowedLeavesPng() }]);
@@ -186,6 +191,10 @@ test('health check of a plant: yellowed leaves need attention, a suggested task 
   await page.getByText(RESULT.tasks).scrollIntoViewIfNeeded();
   await snap(page, testInfo, 'result-health-tasks');
 
+  // the result replaced the camera: going back leads to the plant's page, not to the camera
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/my-plant/${plant.id}$`));
+  await page.goForward();
   await page.getByRole('button', { name: RESULT.viewPlant }).click();
   await expect(page).toHaveURL(new RegExp(`/my-plant/${plant.id}$`));
 });
@@ -236,6 +245,10 @@ test('history: empty, then newest first with their pictures, and a row opens its
   await expect(page).toHaveURL(/\/analysis\/[0-9a-f-]{36}$/);
   await expect(page.getByText(RESULT.title)).toBeVisible();
   await expect(page.getByText(RESULT.healthy, { exact: true })).toBeVisible();
+  // the row pushed the result: going back returns to the list, which loads again on its return
+  await send('/analyses/identify', 'images', {});
+  await page.goBack();
+  await expect(rows).toHaveCount(3);
 });
 
 test('a file that is not a photo: the server says so and the thumbnail stays', async ({
