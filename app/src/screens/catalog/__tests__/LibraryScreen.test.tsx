@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { LightSensor } from 'expo-sensors';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Image, StyleSheet } from 'react-native';
@@ -81,6 +82,8 @@ describe('library grid', () => {
     fireEvent.press(screen.getByTestId('plant-tile-cactus'));
     await screen.findByText(T.detailTitle);
     expect(backend.seen('GET /plants/:id').map((r) => r.path)).toEqual(['/plants/cactus']);
+    // pushed: back leads to the library again
+    expect(router.canGoBack()).toBe(true);
   });
 
   it('sends one search after the pause, and clearing reloads the whole catalog', async () => {
@@ -197,6 +200,7 @@ describe('adding from the library', () => {
     expect(view.text).toBe(T.viewPlant);
     act(() => view.onPress?.());
     await screen.findByText('my plant page');
+    expect(router.canGoBack()).toBe(true);
   });
 
   it.each([
