@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Writes a .br and a .gz beside each compressible file of a web export, for the server to send
-// as they are (no compressing per request). Usage: node scripts/precompress.mjs dist
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// Finishes a web export: preload links for the fonts in index.html, and a .br and a .gz beside each
+// compressible file, for the server to send as they are (no compressing per request).
+// Usage: node scripts/precompress.mjs dist
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -28,6 +29,19 @@ function* files(dir) {
 }
 
 const root = path.resolve(process.argv[2] ?? 'dist');
+
+// The app's own fonts are fetched only once the script runs and registers them; announced in the page,
+// they download beside the script instead of after it (the screen waits for them either way).
+const indexHtml = path.join(root, 'index.html');
+const fontsDir = path.join(root, 'assets/assets/fonts');
+if (existsSync(indexHtml) && existsSync(fontsDir)) {
+  const page = readFileSync(indexHtml, 'utf8');
+  const links = readdirSync(fontsDir)
+    .filter((f) => f.endsWith('.ttf'))
+    .map((f) => `<link rel="preload" href="/assets/assets/fonts/${f}" as="font" type="font/ttf" crossorigin />`)
+    .filter((link) => !page.includes(link));
+  if (links.length > 0) writeFileSync(indexHtml, page.replace('</head>', `${links.join('')}</head>`));
+}
 let raw = 0;
 let br = 0;
 for (const file of files(root)) {
