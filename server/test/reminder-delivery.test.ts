@@ -182,6 +182,41 @@ describe('quiet hours', () => {
     expect(await u.inbox()).toHaveLength(1);
   });
 
+  it('that begin while a backlog is being sent stop it before the next chunk', async () => {
+    const other = await createTestApp({ env: { PUSH_PROVIDER: 'expo', PUSH_QUIET_HOURS: '22:00-08:00' } });
+    // 21:59 in Tehran; the first message to go takes until 22:00
+    const local = manualClock('2026-07-01T18:29:00.000Z');
+    const expo = expoSender();
+    const sender = {
+      ...expo,
+      send: (messages: Parameters<typeof expo.send>[0]) => {
+        local.set('2026-07-01T18:30:00.000Z');
+        return expo.send(messages);
+      },
+    };
+    try {
+      await seedDue(other.db, 5, local.now());
+      const job = createDeliveryJob({
+        db: other.db,
+        dialect: other.app.dbDialect,
+        now: local.now,
+        push: { quietHours: other.config.push.quietHours },
+        sender,
+        log: pino({ level: 'silent' }),
+        batch: { send: 1 },
+      });
+      // the chunks already taken before 22:00 go; nothing is taken after it
+      const first = await job.runOnce();
+      expect(first).toMatchObject({ notified: 5, sent: 4 });
+      expect(fake.messages).toHaveLength(4);
+      local.set('2026-07-02T04:30:00.000Z');
+      expect((await job.runOnce()).sent).toBe(1);
+      expect(new Set(fake.messages.map((m) => m.to)).size).toBe(5);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('a device registered by another user meanwhile does not get the first user’s push', async () => {
     clock.set(DAYTIME);
     const u = await userWithDueWatering();

@@ -338,9 +338,10 @@ export async function sendDuePushes(
   let halt = false;
   const lane = async (): Promise<void> => {
     for (;;) {
-      // what is not claimed yet waits, as pending, for the next start
+      // what is not claimed yet waits, as pending, for the next start (or the end of quiet hours)
       if (halt || deps.stopping?.()) return;
       const now = deps.now();
+      if (quietUntil(deps.push.quietHours, now)) return;
       const { rows, skipped } = await claimPushes(
         deps,
         now,
