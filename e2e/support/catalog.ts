@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import type { Backend } from './backend';
 import { expect, randomPhone } from './fixtures';
@@ -9,10 +9,6 @@ import { expect, randomPhone } from './fixtures';
 const texts = createRequire(import.meta.url)(
   '../../app/src/screens/catalog/catalog-texts.ts',
 ) as typeof import('../../app/src/screens/catalog/catalog-texts');
-
-const { COLORS } = createRequire(import.meta.url)(
-  '../../app/src/theme/tokens.ts',
-) as typeof import('../../app/src/theme/tokens');
 
 export const T = texts.CATALOG_TEXTS;
 export const { plantCount, nameHintFor, everyDays, tempRange, humidityRange, soilLine } = texts;
@@ -71,18 +67,4 @@ export async function dialogShown(page: Page): Promise<void> {
     .toBe(1);
 }
 
-/** '#3D5A3D' as the browser reports a colour. */
-const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-
-/**
- * A focused field shows the theme's own look — its frame in the primary colour — and not the
- * browser's focus rectangle; leaving it gives the plain frame back.
- */
-export async function expectThemeFocus(input: Locator, frame: Locator = input): Promise<void> {
-  await input.focus();
-  await expect(input).toBeFocused();
-  expect(await input.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
-  await expect(frame).toHaveCSS('border-color', rgb(COLORS.primary));
-  await input.blur();
-  await expect(frame).toHaveCSS('border-color', rgb(COLORS.border));
-}
+export { expectThemeFocus } from './field-focus';

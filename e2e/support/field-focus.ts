@@ -14,7 +14,11 @@ export const rgb = (hex: string) =>
  * A focused field shows the theme's frame colour, never the browser's focus rectangle, and
  * returns to its resting frame when it loses focus. `frame` is the element whose border shows it.
  */
-export async function expectThemeFocus(field: Locator, frame: Locator, restingBorder: string): Promise<void> {
+export async function expectThemeFocus(
+  field: Locator,
+  frame: Locator = field,
+  restingBorder: string = COLORS.border,
+): Promise<void> {
   // a menu that just closed hands focus back to its button a moment later, so focus until it stays
   await expect(async () => {
     await field.focus();

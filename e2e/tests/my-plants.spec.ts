@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { Backend } from '../support/backend';
 import { fill, LIGHT_SENSOR_TEXTS, MY_PLANTS_TEXTS as T, ENV_TEXTS as E } from '../support/app-texts';
-import { COLORS, expectThemeFocus } from '../support/field-focus';
+import { expectThemeFocus } from '../support/field-focus';
 import { expect, randomPhone, tehranTime, test } from '../support/fixtures';
 import { snap } from '../support/sign-in';
 
@@ -86,7 +86,7 @@ test('the tab: counts, filters, tiles and a search that leaves the counts alone'
   await expect(tile(page, g.sick)).toBeVisible();
 
   const search = page.getByTestId('my-plants-search');
-  await expectThemeFocus(search, page.getByTestId('my-plants-search-field'), COLORS.border);
+  await expectThemeFocus(search, page.getByTestId('my-plants-search-field'));
   await search.fill('  FICUS ');
   await expect(tile(page, g.thirsty)).toHaveCount(0);
   await expect(tile(page, g.sick)).toBeVisible();
@@ -176,6 +176,8 @@ test('one plant’s page: the reminder switch, a watering, a task done, the hist
   await page.getByTestId('history-header').click();
   await expect(page.getByTestId('history-list').getByText(T.critical)).toBeVisible();
   await expect(page.getByTestId('health-chip')).toContainText(T.critical);
+  await page.getByTestId('history-list').scrollIntoViewIfNeeded();
+  await settled(page);
   await snap(page, info, 'plant-page-history');
   await page.getByTestId('history-list').getByText(T.critical).click();
   await expect(page).toHaveURL(new RegExp(`/analysis/${analysis}$`));
