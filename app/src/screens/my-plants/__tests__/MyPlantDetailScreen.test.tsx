@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { Reminder } from '../../../api/records';
@@ -136,6 +137,18 @@ describe('MyPlantDetailScreen', () => {
     const alerts = captureAlerts();
     backend.on('GET /user-plants/:id', fail(404, 'یافت نشد'));
     renderScreens('/my-plant/nope');
+    await eventually(() => expect(alerts.count()).toBe(1));
+    expect(alerts.last().slice(0, 2)).toEqual([T.errorTitle, T.notFound]);
+    await eventually(() => expect(screen.getByText(T.title)).toBeTruthy());
+  });
+
+  it('says so and leaves when a later visit cannot load the plant', async () => {
+    const alerts = captureAlerts();
+    await open();
+    fireEvent.press(screen.getByText(T.analyze));
+    await eventually(() => expect(screen.getByText('screen:camera')).toBeTruthy());
+    backend.on('GET /user-plants/:id', fail(500, 'خطای سرور'));
+    act(() => router.back());
     await eventually(() => expect(alerts.count()).toBe(1));
     expect(alerts.last().slice(0, 2)).toEqual([T.errorTitle, T.notFound]);
     await eventually(() => expect(screen.getByText(T.title)).toBeTruthy());
