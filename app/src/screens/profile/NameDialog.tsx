@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, RADIUS, SPACING, TYPO } from '../../theme/tokens';
 import { PROFILE_TEXTS as T } from './profile-texts';
 
@@ -13,6 +14,7 @@ interface Props {
 }
 
 export function NameDialog({ visible, value, saving, onChange, onCancel, onSave }: Props) {
+  const focus = useFieldFocus();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => !saving && onCancel()}>
       <View style={styles.backdrop}>
@@ -24,7 +26,8 @@ export function NameDialog({ visible, value, saving, onChange, onCancel, onSave 
             placeholder={T.nameHint}
             placeholderTextColor={COLORS.textLight}
             autoFocus
-            style={styles.input}
+            style={[styles.input, focus.focused && styles.inputFocused]}
+            {...focus.focusProps}
             testID="name-input"
             onSubmitEditing={onSave}
           />
@@ -85,7 +88,9 @@ const styles = StyleSheet.create({
     color: COLORS.textMain,
     textAlign: 'right',
     writingDirection: 'rtl',
+    ...NO_BROWSER_OUTLINE,
   },
+  inputFocused: { borderColor: COLORS.primary },
   // Right to left: cancel at the right, save after it.
   buttons: { flexDirection: 'row-reverse', gap: SPACING.md, marginTop: SPACING.xl },
   button: { height: 50, borderRadius: RADIUS.md, alignItems: 'center', justifyContent: 'center' },
