@@ -1,25 +1,7 @@
-import { createRequire } from 'node:module';
-
-import type { Locator } from '@playwright/test';
-
+import { expectThemeFocus } from '../support/catalog';
 import { expect, randomPhone, test } from '../support/fixtures';
 import { HOME, openSignedIn, PROFILE, seedHome } from '../support/home-journeys';
 import { snap } from '../support/sign-in';
-
-const { COLORS } = createRequire(import.meta.url)(
-  '../../app/src/theme/tokens.ts',
-) as typeof import('../../app/src/theme/tokens');
-const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-
-/** A focused field shows the theme's frame, not the browser's black focus rectangle; blurred, the plain frame. */
-async function expectThemeFocus(input: Locator): Promise<void> {
-  await expect(input).toBeFocused();
-  expect(await input.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
-  await expect(input).toHaveCSS('border-color', rgb(COLORS.primary));
-  await input.blur();
-  await expect(input).toHaveCSS('border-color', rgb(COLORS.border));
-  await input.focus();
-}
 
 test('profile: counts, the name dialog, each menu row, sign-out that ends the session', async ({
   page,
@@ -39,7 +21,8 @@ test('profile: counts, the name dialog, each menu row, sign-out that ends the se
   await page.getByText(PROFILE.editName, { exact: true }).click();
   const input = page.getByTestId('name-input');
   await expect(input).toHaveValue('سارا');
-  // it takes the focus as the dialog opens, in the theme's look
+  // it takes the focus as the dialog opens, and shows it in the theme's look
+  await expect(input).toBeFocused();
   await expectThemeFocus(input);
   await input.fill('   ');
   await page.getByTestId('name-save').click();

@@ -1,5 +1,5 @@
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import type { Reminder, UserPlant } from '../../../api/records';
@@ -190,6 +190,13 @@ describe('the page', () => {
     if (page === 'camera') expect(app.getSearchParams()).toEqual({ mode: 'identify' });
   });
 
+  it('a task card opens its plant’s page', async () => {
+    await openHome();
+    fireEvent.press(within(screen.getByTestId('task-r1')).getByText('کوددهی'));
+    await eventually(() => expect(screen.getByText('plant page')).toBeTruthy());
+    expect(app.getPathname()).toBe('/my-plant/p2');
+  });
+
   it('"همه (n)" opens the my plants tab', async () => {
     await openHome();
     fireEvent.press(screen.getByText('همه (2)'));
@@ -238,6 +245,15 @@ describe('completing tasks', () => {
     await settle();
     expect(screen.queryByText(T.completeFailed)).toBeNull();
     expect(backend.seen('DELETE /reminders/r1')).toHaveLength(1);
+    // hidden tasks are not counted either
+    expect(screen.getByText('1 کار')).toBeTruthy();
+
+    // the next good load decides again: a reminder the server still holds as due comes back
+    backend.on('GET /reminders', ok([FEEDING]));
+    act(() => router.push('/notifications'));
+    await eventually(() => expect(screen.getByText('inbox')).toBeTruthy());
+    act(() => router.back());
+    await eventually(() => expect(screen.getByTestId('task-r1')).toBeTruthy());
   });
 
   it('keeps one busy mark per task: a second completion does not free the first one’s button', async () => {

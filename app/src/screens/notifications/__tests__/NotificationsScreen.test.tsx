@@ -113,13 +113,22 @@ describe('the inbox', () => {
     expect(backend.seen('GET /notifications')).toHaveLength(1);
   });
 
-  it('a failed mark leaves the row unread', async () => {
+  it('a failed mark, or mark all, leaves the rows unread and loads nothing again', async () => {
     backend.on('PATCH /notifications/:id/read', fail(500));
+    backend.on('POST /notifications/mark-all-read', fail(500));
     await openInbox();
+    const before = unreadDots();
     fireEvent.press(row('n1'));
     await eventually(() => expect(backend.seen('PATCH /notifications/n1/read')).toHaveLength(1));
     await settle();
     expect(within(row('n1')).getByTestId('unread-dot')).toBeTruthy();
+
+    fireEvent.press(screen.getByText(T.markAll));
+    await eventually(() => expect(backend.seen('POST /notifications/mark-all-read')).toHaveLength(1));
+    await settle();
+    expect(unreadDots()).toBe(before);
+    expect(screen.getByText(T.markAll)).toBeTruthy();
+    expect(backend.seen('GET /notifications')).toHaveLength(1);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as Notifications from 'expo-notifications';
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { useAuthStore } from '../../../api/session-store';
 import { rememberPushToken } from '../../../platform/push-token';
@@ -119,6 +119,21 @@ describe('taps on notifications', () => {
     await settle();
     await eventually(() => expect(screen.getByText('login')).toBeTruthy());
     expect(screen.queryByText('plant up-1')).toBeNull();
+  });
+
+  it('in the browser installs no listener, reads no last tap and registers nothing', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      startApp();
+      await eventually(() => expect(screen.getByText('home')).toBeTruthy());
+      await settle();
+      expect(N.addNotificationResponseReceivedListener).not.toHaveBeenCalled();
+      expect(N.getLastNotificationResponseAsync).not.toHaveBeenCalled();
+      expect(N.getPermissionsAsync).not.toHaveBeenCalled();
+      expect(backend.seen('POST /notifications/register-token')).toHaveLength(0);
+    } finally {
+      os.restore();
+    }
   });
 
   it('removes the listener when the root screen goes away', async () => {
