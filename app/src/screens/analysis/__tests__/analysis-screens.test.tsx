@@ -44,7 +44,8 @@ async function open(url: string, analysis: Analysis) {
   renderRouter(
     {
       _layout: () => <Stack />,
-      index: () => <Text>home</Text>,
+      // the tabs root is where close, back and "home" lead
+      '(tabs)/index': () => <Text>home</Text>,
       'analysis/[id]': AnalysisResultScreen,
       'analysis/confirm/[id]': ConfirmAnalysisScreen,
       'my-plant/[id]': () => <Text>plant page</Text>,
@@ -201,6 +202,19 @@ describe('result screen', () => {
     expect(screen.queryByText(RESULT_TEXTS.confidence.split(':')[0]!, { exact: false })).toBeNull();
   });
 
+  it.each([
+    ['close', RESULT_TEXTS.close],
+    ['back', 'بازگشت'],
+  ])('%s replaces the result with the tabs root', async (_name, button) => {
+    await open('/analysis/h1', health());
+    await press(button);
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+    // replaced, not pushed: going back does not reopen the result
+    act(() => router.back());
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+    expect(screen.queryByText(RESULT_TEXTS.title)).toBeNull();
+  });
+
   it('sends an identification nobody named to the confirm screen instead of saving it', async () => {
     await open('/analysis/i1', identification({ detectedName: null }));
     // nothing was identified: no claim that the catalog lacks it
@@ -243,6 +257,20 @@ describe('confirm screen', () => {
     ]);
     pressAlertButton(C.seePlant);
     await waitFor(() => expect(screen.getByText('plant page')).toBeTruthy());
+  });
+
+  it('goes home after saving when the user chooses so, not back to the confirm screen', async () => {
+    backend.on('POST /analyses/:id/confirm', ok({}));
+    backend.on('POST /user-plants/from-analysis/:id', ok({ id: 'up9' }, 201));
+    await open('/analysis/confirm/c1', unnamed);
+    await nameItByHand('پوتوس');
+    await press(CONFIRM_TEXTS.save);
+    await waitFor(() => expect(alerts()).toContain(C.added));
+    pressAlertButton(CONFIRM_TEXTS.home);
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+    act(() => router.back());
+    await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
+    expect(screen.queryByText(CONFIRM_TEXTS.title)).toBeNull();
   });
 
   it('keeps everything after a failed creation, and a retry runs both calls again', async () => {
