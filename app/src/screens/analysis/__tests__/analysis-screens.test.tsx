@@ -349,8 +349,15 @@ describe('confirm screen', () => {
     );
     await open('/analysis/confirm/c1', unnamed);
     await press(CONFIRM_TEXTS.manualButton);
+    // one search, for the text standing when the typing paused for 300 ms
+    act(() => fireEvent.changeText(screen.getByTestId('manual-name-input'), 'پو'));
+    act(() => jest.advanceTimersByTime(200));
     act(() => fireEvent.changeText(screen.getByTestId('manual-name-input'), 'پوتو'));
+    act(() => jest.advanceTimersByTime(299));
+    expect(backend.seen('GET /plants')).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
     const suggestion = await screen.findByTestId('name-suggestion');
+    expect(backend.seen('GET /plants').map((r) => r.query.get('q'))).toEqual(['پوتو']);
     act(() => fireEvent.press(suggestion));
     expect(screen.getByTestId('manual-name-input').props.value).toBe('پوتوس');
     await press(CONFIRM_TEXTS.dialogConfirm);
