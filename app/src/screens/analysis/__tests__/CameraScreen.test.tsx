@@ -120,6 +120,17 @@ describe('the photo limit', () => {
     expect(screen.getByText(T.fullIdentify)).toBeTruthy();
   });
 
+  it('while a shot is taken, close, flip, gallery and shutter wait for it', async () => {
+    await renderCameraFrom('/camera?mode=identify');
+    await press('گرفتن عکس');
+    for (const name of ['بستن', 'تعویض دوربین', 'انتخاب از گالری', 'گرفتن عکس'])
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    await finish(shots[0]!, asset(1));
+    for (const name of ['بستن', 'تعویض دوربین', 'انتخاب از گالری', 'گرفتن عکس'])
+      expect(screen.getByRole('button', { name })).toBeEnabled();
+    expect(shots).toHaveLength(1);
+  });
+
   it('keeps a removal made while the gallery is open', async () => {
     await renderCameraFrom('/camera?mode=identify');
     await press('گرفتن عکس');
