@@ -105,6 +105,7 @@ describe('environment card', () => {
     await eventually(() => expect(textOf('env-sensor-hint')).toBe(T.reading));
     act(() => sensor.__emit(812.6));
     expect(textOf('env-sensor-hint')).toBe('813 lux');
+    expect(screen.getByTestId('env-sensor-row').props.accessibilityLabel).toBe(`${T.lightLabel}، 813 lux`);
     expect(screen.getByText(T.careHeadingCatalog)).toBeTruthy();
     expect(screen.getByText('خاک: سبک')).toBeTruthy();
   });

@@ -75,7 +75,8 @@ export function SensorRow({ on, hint, onToggle }: SensorRowProps) {
     <Pressable
       onPress={onToggle}
       accessibilityRole="button"
-      accessibilityLabel={ENV_TEXTS.lightLabel}
+      // the label alone would hide the reading (or why there is none) from a screen reader
+      accessibilityLabel={`${ENV_TEXTS.lightLabel}، ${hint}`}
       accessibilityState={{ checked: on }}
       testID="env-sensor-row"
       style={({ pressed }) => [styles.sensorRow, pressed && styles.pressed]}
