@@ -103,8 +103,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     logout: async () => {
       // Not awaited: the backend hears of it when it can, sign-out never waits.
       void endSessionOnServer(get().token, registeredPushToken());
-      await deleteToken();
-      set({ user: null, token: null, error: null });
+      try {
+        await deleteToken();
+      } catch (failure) {
+        // Signed out all the same: the server has been told, so a token left behind answers 401.
+        logError('Token delete failed:', failure);
+      } finally {
+        set({ user: null, token: null, error: null });
+      }
     },
 
     clearError: () => set({ error: null }),

@@ -295,8 +295,20 @@ describe('logout and clearError', () => {
     expect(state()).toMatchObject({ token: null, user: null });
     expect(await stored()).toBeNull();
     await waitFor(() => info.mock.calls.length > 0);
-    expect(info).toHaveBeenCalledWith('Session end failed:', expect.objectContaining({ code: 'ECONNREFUSED' }));
+    expect(info).toHaveBeenCalledWith(
+      'Session end failed:',
+      expect.objectContaining({ code: 'ECONNREFUSED' }),
+    );
     info.mockRestore();
+  });
+
+  it('logout signs out even when the stored token cannot be deleted', async () => {
+    useAuthStore.setState({ token: 'tok-1', user: { name: 'مینا', phone: '09120000000' }, isHydrated: true });
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(state().logout()).resolves.toBeUndefined();
+    expect(state()).toMatchObject({ token: null, user: null });
+    expect(consoleError).toHaveBeenCalledWith('Token delete failed:', expect.any(Error));
+    await waitFor(() => server.requests.length > 0);
   });
 
   it('clearError empties error only', () => {
