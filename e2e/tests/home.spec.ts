@@ -39,9 +39,12 @@ test('home with data: greeting, date, badge, tip, today’s tasks; both tasks co
     if (/\/api\/(user-plants\/[^/]+\/water|reminders\/[^/]+)$/.test(r.url()))
       sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
   });
-  await page.getByTestId(`task-done-plant-water-${home.thirsty.id}`).click();
+  // the icon-only done buttons are found by their Persian names
+  const doneFor = (nickname: string) =>
+    page.getByRole('button', { name: `${HOME.HOME_TEXTS.doneLabel}: ${nickname}`, exact: true });
+  await doneFor(home.thirsty.nickname).click();
   await expect(watering).toHaveCount(0);
-  await page.getByTestId(`task-done-${home.feedingId}`).click();
+  await doneFor(home.fed.nickname).click();
   await expect(feeding).toHaveCount(0);
   expect(sent).toEqual([
     `POST /api/user-plants/${home.thirsty.id}/water`,

@@ -1,5 +1,5 @@
 import { expect, randomPhone, test } from '../support/fixtures';
-import { INBOX, LOAD_FAILED, openSignedIn, seedHome } from '../support/home-journeys';
+import { HOME, INBOX, LOAD_FAILED, openSignedIn, seedHome } from '../support/home-journeys';
 import { snap } from '../support/sign-in';
 
 test('inbox from the badge: a tap marks one read on the server, mark all hides the button, the badge is gone back home', async ({
@@ -12,7 +12,7 @@ test('inbox from the badge: a tap marks one read on the server, mark all hides t
 
   await openSignedIn(page, home.token);
   await expect(page.getByTestId('home-unread-badge')).toHaveText('3');
-  await page.getByTestId('home-inbox-button').click();
+  await page.getByRole('button', { name: HOME.HOME_TEXTS.inboxLabel, exact: true }).click();
   await expect(page).toHaveURL(/\/notifications$/);
   await expect(page.getByText(INBOX.title)).toBeVisible();
   await expect(page.getByTestId('unread-dot')).toHaveCount(3);
