@@ -279,6 +279,34 @@ describe('sending', () => {
     expect((await outboxOf(t.db, u.me.userId)).map((r) => r.status)).toEqual(['delivered']);
   });
 
+  it('asks again for a receipt that does not come, gives it up after a day, and never resends', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering();
+    fake.receiptFor(u.tokens[0]!, null);
+    clock.advanceDays(7);
+    await round();
+    const [row] = await outboxOf(t.db, u.me.userId);
+    const asked = () => fake.receiptRequests.flat().filter((id) => id === row!.ticket_id).length;
+    clock.set(new Date(clock.now().getTime() + RECEIPT_DELAY_MS).toISOString());
+    await round();
+    clock.advanceDays(0.5);
+    await round();
+    expect(asked()).toBe(2);
+    expect((await outboxOf(t.db, u.me.userId))[0]).toMatchObject({ status: 'sent' });
+    clock.advanceDays(0.6);
+    await round();
+    expect(asked()).toBe(3);
+    expect((await outboxOf(t.db, u.me.userId))[0]).toMatchObject({ status: 'failed', error: 'NO_RECEIPT' });
+    await round();
+    expect(asked()).toBe(3);
+    expect(fake.messages.filter((m) => m.to === u.tokens[0])).toHaveLength(1);
+    expect(await u.unread()).toBe(1);
+    // the device keeps its token: a missing receipt says nothing about it
+    expect(
+      await t.db.selectFrom('push_tokens').select('token').where('user_id', '=', u.me.userId).execute(),
+    ).toEqual([{ token: u.tokens[0] }]);
+  });
+
   it('backs off after rate-limit answers and then sends each message once', async () => {
     clock.set(DAYTIME);
     const u = await userWithDueWatering();
