@@ -328,6 +328,42 @@ describe('sending', () => {
     expect((await outboxOf(t.db, u.me.userId))[0]).toMatchObject({ status: 'sent', attempts: 2 });
   });
 
+  it.each([
+    // the request never reached the service: back later
+    ['ECONNREFUSED', 'pending'],
+    ['ENOTFOUND', 'pending'],
+    ['ENETUNREACH', 'pending'],
+    ['EHOSTUNREACH', 'pending'],
+    ['UND_ERR_CONNECT_TIMEOUT', 'pending'],
+    // cut off after it was sent: the service may have taken it
+    ['ECONNRESET', 'failed'],
+    ['UND_ERR_SOCKET', 'failed'],
+  ])('a send that fails with %s leaves the message %s', async (code, status) => {
+    const other = await createTestApp({ env: { PUSH_PROVIDER: 'expo', PUSH_QUIET_HOURS: '' } });
+    const failing = {
+      ...expoSender(),
+      send: () =>
+        Promise.reject(new TypeError('fetch failed', { cause: Object.assign(new Error(code), { code }) })),
+    };
+    try {
+      await seedDue(other.db, 1, new Date());
+      const job = createDeliveryJob({
+        db: other.db,
+        dialect: other.app.dbDialect,
+        now: () => new Date(),
+        push: { quietHours: null },
+        sender: failing,
+        log: pino({ level: 'silent' }),
+      });
+      expect(await job.runOnce()).toMatchObject(
+        status === 'pending' ? { deferred: 1, failed: 0 } : { deferred: 0, failed: 1 },
+      );
+      expect(await other.db.selectFrom('push_outbox').select('status').execute()).toEqual([{ status }]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('never resends a message left "sending" by a crash, and gives it up after a while', async () => {
     clock.set(DAYTIME);
     const u = await userWithDueWatering();

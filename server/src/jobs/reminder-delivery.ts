@@ -303,14 +303,22 @@ const withTimeout = <T>(p: Promise<T>, ms: number): Promise<T> =>
     );
   });
 
+const NO_CONNECTION = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
 /** Failures after which the service surely took none of the messages, so they may go again later. */
 function notTaken(err: unknown): { retry: boolean; rateLimited: boolean } {
   const e = err as { statusCode?: number; cause?: { code?: string } };
   if (e.statusCode === 429) return { retry: true, rateLimited: true };
   if (typeof e.statusCode === 'number' && e.statusCode >= 500) return { retry: true, rateLimited: false };
-  const code = e.cause?.code;
-  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
-    return { retry: true, rateLimited: false };
+  // no connection was made; a reset or a timeout once connected may come after the service took them
+  if (NO_CONNECTION.has(e.cause?.code ?? '')) return { retry: true, rateLimited: false };
   return { retry: false, rateLimited: false };
 }
 
