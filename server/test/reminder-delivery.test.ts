@@ -279,6 +279,30 @@ describe('sending', () => {
     expect((await outboxOf(t.db, u.me.userId)).map((r) => r.status)).toEqual(['delivered']);
   });
 
+  it('a message refused as too frequent for its device waits and goes again, the others of its chunk not', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering('بنفشه', 2);
+    const [busy, calm] = u.tokens;
+    fake.ticketFor(busy!, {
+      status: 'error',
+      message: 'too many messages to this device',
+      details: { error: 'MessageRateExceeded' },
+    });
+    clock.advanceDays(7);
+    expect(await round()).toMatchObject({ sent: 1, deferred: 1, failed: 0 });
+    const waiting = (await outboxOf(t.db, u.me.userId)).find((r) => r.token === busy)!;
+    expect(waiting).toMatchObject({ status: 'pending', attempts: 1 });
+    expect(Date.parse(waiting.send_after)).toBeGreaterThan(clock.now().getTime());
+
+    fake.ticketFor(busy!, { status: 'ok', id: '' });
+    clock.set(waiting.send_after);
+    expect(await round()).toMatchObject({ sent: 1 });
+    await round();
+    expect(fake.messages.filter((m) => m.to === busy)).toHaveLength(2);
+    expect(fake.messages.filter((m) => m.to === calm)).toHaveLength(1);
+    expect((await outboxOf(t.db, u.me.userId)).map((r) => r.status)).toEqual(['sent', 'sent']);
+  });
+
   it('asks again for a receipt that does not come, gives it up after a day, and never resends', async () => {
     clock.set(DAYTIME);
     const u = await userWithDueWatering();

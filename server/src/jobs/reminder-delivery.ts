@@ -322,6 +322,23 @@ function notTaken(err: unknown): { retry: boolean; rateLimited: boolean } {
   return { retry: false, rateLimited: false };
 }
 
+/** Back to waiting after a refusal the service took nothing from, each by its own count of tries. */
+async function putBack(deps: DeliveryDeps, rows: ClaimedPush[], now: Date, error: string) {
+  for (const r of rows) {
+    await deps.db
+      .updateTable('push_outbox')
+      .set({
+        status: 'pending',
+        send_after: new Date(now.getTime() + backoffMs(r.attempts)).toISOString(),
+        error,
+        updated_at: now.toISOString(),
+      })
+      .where('id', '=', r.id)
+      .where('status', '=', 'sending')
+      .execute();
+  }
+}
+
 const errorText = (err: unknown) => String((err as Error)?.message ?? err).slice(0, 500);
 
 /** Hands the pending pushes that may go now to the push service, one chunk at a time. */
@@ -375,20 +392,7 @@ export async function sendDuePushes(
         const { retry, rateLimited } = notTaken(err);
         const again = retry ? rows.filter((r) => r.attempts < MAX_SEND_ATTEMPTS) : [];
         const given = rows.filter((r) => !again.includes(r));
-        // back to waiting, each by its own count of tries
-        for (const r of again) {
-          await deps.db
-            .updateTable('push_outbox')
-            .set({
-              status: 'pending',
-              send_after: new Date(now.getTime() + backoffMs(r.attempts)).toISOString(),
-              error: errorText(err),
-              updated_at: at,
-            })
-            .where('id', '=', r.id)
-            .where('status', '=', 'sending')
-            .execute();
-        }
+        await putBack(deps, again, now, errorText(err));
         // an answer that may have been sent is never sent again
         await settle(
           deps.db,
@@ -410,10 +414,20 @@ export async function sendDuePushes(
         continue;
       }
       const dead = new Set<string>();
+      // refused as too many for that device: it took none of it, so it may go again later
+      const tooFrequent = rows.filter(
+        (r, i) =>
+          tickets[i]?.status === 'error' &&
+          tickets[i].details?.error === 'MessageRateExceeded' &&
+          r.attempts < MAX_SEND_ATTEMPTS,
+      );
+      await putBack(deps, tooFrequent, now, 'MessageRateExceeded');
+      result.deferred += tooFrequent.length;
       await settle(
         deps.db,
         at,
-        rows.map((r, i) => {
+        rows.flatMap((r, i) => {
+          if (tooFrequent.includes(r)) return [];
           const ticket = tickets[i];
           // a ticket without an id (the log provider) has no receipt to wait for
           if (ticket?.status === 'ok')
@@ -430,7 +444,7 @@ export async function sendDuePushes(
         }),
       );
       result.sent += tickets.filter((t) => t?.status === 'ok').length;
-      result.failed += rows.length - tickets.filter((t) => t?.status === 'ok').length;
+      result.failed += rows.length - tooFrequent.length - tickets.filter((t) => t?.status === 'ok').length;
       result.tokensRemoved += await removeTokens(deps, dead);
     }
   };
