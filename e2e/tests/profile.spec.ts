@@ -1,4 +1,4 @@
-import { expectThemeFocus } from '../support/catalog';
+import { expectThemeFocus } from '../support/field-focus';
 import { expect, randomPhone, test } from '../support/fixtures';
 import { HOME, openSignedIn, PROFILE, seedHome } from '../support/home-journeys';
 import { snap } from '../support/sign-in';

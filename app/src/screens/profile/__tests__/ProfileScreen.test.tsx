@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
@@ -92,6 +92,27 @@ describe('the profile', () => {
     expect(count('profile-plants')).toHaveTextContent(/0/);
     expect(count('profile-analyses')).toHaveTextContent(/0/);
     expect(screen.getByText(T.noName)).toBeTruthy();
+  });
+
+  it('coming back counts again without the spinner; a failed count load keeps the last counts', async () => {
+    await openProfile();
+    const comeBack = async () => {
+      const loads = backend.seen('GET /user-plants').length;
+      fireEvent.press(screen.getByText(T.settings));
+      await eventually(() => expect(screen.getByText('settings')).toBeTruthy());
+      act(() => router.back());
+      await eventually(() => expect(backend.seen('GET /user-plants')).toHaveLength(loads + 1));
+      await settle();
+    };
+    backend.on('GET /user-plants', ok([{ id: 'p1' }, { id: 'p2' }, { id: 'p3' }, { id: 'p4' }]));
+    await comeBack();
+    await eventually(() => expect(count('profile-plants')).toHaveTextContent(/4/));
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+
+    backend.on('GET /user-plants', fail(500));
+    await comeBack();
+    expect(count('profile-plants')).toHaveTextContent(/4/);
+    expect(count('profile-analyses')).toHaveTextContent(/2/);
   });
 
   it.each([
