@@ -79,7 +79,9 @@ export function MyPlantsScreen() {
       try {
         await waterUserPlant(plant.id);
         show(T.watered, 'success');
-        void reload();
+        // busy until the reload has taken the watering task away: a tap in between would water twice
+        // (a failed reload is logged by the load hook and never thrown)
+        await reload();
       } catch {
         show(T.waterFailed, 'error');
       } finally {

@@ -82,9 +82,16 @@ describe('MyPlantsScreen', () => {
     fireEvent.press(water);
     await eventually(() => expect(backend.seen('POST /user-plants/:id/water')).toHaveLength(1));
     const loads = backend.seen('GET /user-plants').length;
+    // the reload after the watering is held: until it lands the tile still shows its watering task
+    const reloaded = deferred();
+    const watered = [{ ...PLANTS[0], nextWateringAt: fromNow(7 * 24 * HOUR) }, ...PLANTS.slice(1)];
+    backend.on('GET /user-plants', { status: 200, body: { data: watered }, after: reloaded.promise });
     await act(async () => held.resolve());
     await eventually(() => expect(screen.getByText(T.watered)).toBeTruthy());
     await eventually(() => expect(backend.seen('GET /user-plants').length).toBe(loads + 1));
+    fireEvent.press(screen.getByTestId('tile-water-thirsty'));
+    await act(async () => reloaded.resolve());
+    await eventually(() => expect(screen.queryByTestId('tile-water-thirsty')).toBeNull());
     expect(backend.seen('POST /user-plants/:id/water')).toHaveLength(1);
     expect(backend.seen('POST /user-plants/:id/water')[0].path).toBe('/user-plants/thirsty/water');
   });
