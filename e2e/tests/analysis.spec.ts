@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { fakeCameraClip, greenLeavesPng, yellowedLeavesPng } from '../support/analysis-media';
 import { findChromium } from '../support/chromium';
+import { expectThemeFocus } from '../support/field-focus';
 import { expect, randomPhone, test } from '../support/fixtures';
 import { snap } from '../support/sign-in';
 
@@ -21,19 +22,6 @@ const {
 const { MY_PLANTS_TEXTS: MINE } = createRequire(import.meta.url)(
   '../../app/src/screens/my-plants/my-plants-texts.ts',
 ) as typeof import('../../app/src/screens/my-plants/my-plants-texts');
-const { COLORS } = createRequire(import.meta.url)(
-  '../../app/src/theme/tokens.ts',
-) as typeof import('../../app/src/theme/tokens');
-const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-
-/** A focused field shows the theme's frame, not the browser's focus rectangle. */
-async function expectThemeFocus(page: Page, testId: string) {
-  const field = page.getByTestId(testId);
-  await expect(field).toBeFocused();
-  expect(await field.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
-  await expect(field).toHaveCSS('border-color', rgb(COLORS.primary));
-}
-
 const fill = (template: string, values: Record<string, string | number>) =>
   template.replace(/\{(\w+)\}/g, (_w, k: string) => String(values[k]));
 
@@ -106,7 +94,9 @@ test('identify offline: a camera shot and a gallery picture, a name from the cat
   await snap(page, testInfo, 'confirm-no-name');
 
   await page.getByRole('button', { name: CONFIRM.manualButton }).click();
-  await expectThemeFocus(page, 'manual-name-input');
+  // the dialog's field takes the focus as it opens
+  await expect(page.getByTestId('manual-name-input')).toBeFocused();
+  await expectThemeFocus(page.getByTestId('manual-name-input'));
   await page.getByTestId('manual-name-input').fill('پوتو');
   const suggestion = page.getByTestId('name-suggestion').filter({ hasText: 'پوتوس' });
   await expect(suggestion).toBeVisible();
@@ -119,7 +109,7 @@ test('identify offline: a camera shot and a gallery picture, a name from the cat
 
   await page.getByTestId('main-photo-tile').nth(1).click();
   await page.getByTestId('nickname-input').fill('نارنجی');
-  await expectThemeFocus(page, 'nickname-input');
+  await expectThemeFocus(page.getByTestId('nickname-input'));
   await expect(page.getByText(fill(CONFIRM.nicknamePreview, { nickname: 'نارنجی' }))).toBeVisible();
   await snap(page, testInfo, 'confirm-filled');
   await page.getByRole('button', { name: CONFIRM.save }).click();
