@@ -29,5 +29,18 @@ test('a computer without a camera skips the permission question and picks from i
   ).setFiles([1, 2, 3, 4].map((n) => ({ name: `leaf-${n}.png`, mimeType: 'image/png', buffer: png })));
   await expect(page.getByTestId('photo-thumb')).toHaveCount(3);
   await expect(page.getByText(CAM.fullIdentify)).toBeVisible();
+  // every remove badge is drawn whole: its corners are not cut off by the row of thumbnails
+  for (const n of [1, 2, 3]) {
+    const badge = page.getByRole('button', { name: `حذف عکس ${n}` });
+    const box = (await badge.boundingBox())!;
+    const corners = [
+      [box.x + box.width / 2, box.y + 1],
+      [box.x + box.width - 3, box.y + box.height / 2],
+    ];
+    for (const [x, y] of corners)
+      expect(
+        await badge.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px!, py!)), [x, y]),
+      ).toBe(true);
+  }
   await snap(page, testInfo, 'camera-without-camera-full');
 });

@@ -463,7 +463,14 @@ const styles = StyleSheet.create({
     gap: SPACING.md,
   },
   thumbsScroll: { flexGrow: 0 },
-  thumbs: { flexDirection: 'row-reverse', gap: SPACING.sm, flexGrow: 1 },
+  // room for the remove badges, which stick out of the thumbnails' corners
+  thumbs: {
+    flexDirection: 'row-reverse',
+    gap: SPACING.md,
+    flexGrow: 1,
+    paddingTop: SPACING.sm,
+    paddingHorizontal: SPACING.sm,
+  },
   thumb: { width: 64, height: 64 },
   thumbImage: { width: 64, height: 64, borderRadius: RADIUS.sm, borderWidth: 2, borderColor: COLORS.surface },
   thumbRemove: {
