@@ -74,6 +74,13 @@ function startApp() {
 const tap = (r: unknown) =>
   act(() => N.addNotificationResponseReceivedListener.mock.calls[0]![0](r as never));
 
+it('the foreground presentation is set as the root screen’s code loads, before anything is drawn', () => {
+  jest.isolateModules(() => {
+    require('../RootLayout');
+  });
+  expect(N.setNotificationHandler).toHaveBeenCalledTimes(1);
+});
+
 describe('taps on notifications', () => {
   it('open the plant of the payload, or the inbox, on top of the current screen', async () => {
     startApp();
