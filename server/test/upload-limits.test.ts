@@ -98,6 +98,25 @@ describe('per-user limits on uploads', () => {
       await t.close();
     }
   });
+  it('lets parallel uploads past a nearly full quota go over it by one upload at most', async () => {
+    const t = await createTestApp({ env: { USER_STORAGE_QUOTA_MB: '0.01' } });
+    try {
+      const a = await signIn(t.app);
+      const photo = await plantPhotos.greenLeaves();
+      const answers = await Promise.all(Array.from({ length: 6 }, () => identify(t, a.token, [photo])));
+      const statuses = answers.map((r) => r.statusCode);
+      expect(statuses.every((s) => s === 201 || s === 403)).toBe(true);
+      const rows = await t.db.selectFrom('analyses').select('photo_bytes').where('user_id', '=', a.user.id).execute();
+      expect(rows).toHaveLength(statuses.filter((s) => s === 201).length);
+      const sizes = rows.map((r) => Number(r.photo_bytes));
+      expect(sizes.reduce((x, y) => x + y, 0) - Math.max(...sizes)).toBeLessThan(0.01 * 1024 * 1024);
+      // a refused upload leaves no photo behind
+      const names = (await filesIn(t.config.uploadsDir)).filter((f) => f.endsWith('.jpg'));
+      expect(names).toHaveLength(rows.length);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('unsaved analyses and orphan files', () => {

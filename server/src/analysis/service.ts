@@ -37,6 +37,8 @@ export interface AnalysisDeps {
   imageQueue?: WorkQueue;
   /** Where committed photos go; the uploads folder when not given. */
   photos?: PhotoStore;
+  /** Photo storage one user may fill; checked again once the new row is in, so parallel uploads cannot all pass. */
+  quotaBytes?: number;
 }
 
 export interface AnalysisResult {
@@ -69,13 +71,14 @@ async function requireOwnedUserPlant(db: Db, userId: string, id: string) {
 export const QUOTA_MESSAGE =
   'فضای عکس\u200cهای شما پر شده است؛ چند گیاه یا شناسایی قدیمی را پاک کنید و دوباره تلاش کنید';
 
-/** Refuses a new upload when the user's stored photos already fill their quota. */
-export async function checkStorageQuota(deps: AnalysisDeps, userId: string, quotaBytes: number): Promise<void> {
-  const row = await deps.db
+/** Refuses a new upload when the user's stored photos (but the analysis `except`) already fill their quota. */
+export async function checkStorageQuota(deps: AnalysisDeps, userId: string, quotaBytes: number, except?: string): Promise<void> {
+  let q = deps.db
     .selectFrom('analyses')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<string | number>('photo_bytes'), eb.lit(0)).as('bytes'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
+    .where('user_id', '=', userId);
+  if (except !== undefined) q = q.where('id', '!=', except);
+  const row = await q.executeTakeFirstOrThrow();
   if (Number(row.bytes) >= quotaBytes) throw new HttpError(403, QUOTA_MESSAGE, 'STORAGE_QUOTA');
 }
 
@@ -123,6 +126,9 @@ async function withStoredPhotos(
   try {
     const images = await storePhotos(deps, files, stored);
     result = await work(images, stored);
+    // counted after our row is in: of uploads racing the first check, each sees the others' rows, so at
+    // most one goes past the quota
+    if (deps.quotaBytes !== undefined) await checkStorageQuota(deps, result.row.user_id, deps.quotaBytes, result.row.id);
     await commitStoredImages(stored, deps.photos);
     return result;
   } catch (err) {

@@ -39,6 +39,7 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
     now: () => app.now(),
     photos: app.photos,
     imageQueue: new WorkQueue(settings.imageWorkers, settings.imageQueueMax),
+    quotaBytes: settings.quotaBytes,
   };
 
   // one allowance per user over both upload routes, checked once the token is (on arrival)
