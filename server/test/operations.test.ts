@@ -1,8 +1,10 @@
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { runBackup } from '../src/backup';
+import { loadConfig } from '../src/config';
 import { NOT_READY_MESSAGE } from '../src/routes/health';
 import { startRedis } from './fixtures/redis';
 import { images, upload } from './fixtures/analysis-helpers';
@@ -86,6 +88,47 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('backup of the embedded database'
         expect(copy.prepare('select image_path from analyses').all()).toEqual([{ image_path: `/uploads/${photo}` }]);
       } finally {
         copy.close();
+      }
+    } finally {
+      await t.close();
+    }
+  });
+  it('restores as the README says: the restored server knows the user, its session and its photo', async () => {
+    // the secret is generated into the data folder, as in production
+    const t = await createTestApp({ env: { TOKEN_SECRET: '' } });
+    const restored = path.join(t.dataDir, 'restored');
+    try {
+      const { token, user } = await signIn(t.app);
+      const saved = await upload(t.app, '/api/analyses/identify', token, images(await plantPhotos.greenLeaves()));
+      const imagePath: string = saved.json().data.analysis.imagePath;
+      const photo = (await t.app.inject({ url: imagePath })).rawPayload;
+      const folder = path.join(t.dataDir, 'backup-2');
+      await runBackup(t.config, folder);
+
+      mkdirSync(restored);
+      copyFileSync(path.join(folder, 'notilka.db'), path.join(restored, 'notilka.db'));
+      cpSync(path.join(folder, 'uploads'), path.join(restored, 'uploads'), { recursive: true });
+      copyFileSync(path.join(folder, 'token-secret'), path.join(restored, 'token-secret'));
+      const config = loadConfig({
+        NODE_ENV: 'test',
+        DATA_DIR: restored,
+        WEB_DIR: path.join(restored, 'web'),
+        LOG_LEVEL: 'silent',
+        REMINDER_SCAN_INTERVAL_SECONDS: '0',
+      });
+      const app = await buildApp(config, { logger: false });
+      try {
+        await app.ready();
+        const me = await app.inject({ url: '/api/auth/me', headers: bearer(token) });
+        expect(me.statusCode).toBe(200);
+        expect(me.json().data.id).toBe(user.id);
+        const analyses = await app.inject({ url: '/api/analyses', headers: bearer(token) });
+        expect(analyses.json().data.map((a: { imagePath: string }) => a.imagePath)).toEqual([imagePath]);
+        const served = await app.inject({ url: imagePath });
+        expect(served.statusCode).toBe(200);
+        expect(served.rawPayload.equals(photo)).toBe(true);
+      } finally {
+        await app.close();
       }
     } finally {
       await t.close();
