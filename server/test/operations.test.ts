@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { runBackup } from '../src/backup';
 import { loadConfig } from '../src/config';
-import { NOT_READY_MESSAGE } from '../src/routes/health';
+import { NOT_READY_MESSAGE, READY_CHECK_TIMEOUT_MS } from '../src/routes/health';
 import { startRedis } from './fixtures/redis';
 import { images, upload } from './fixtures/analysis-helpers';
 import { plantPhotos } from './fixtures/plant-photos';
@@ -29,6 +29,23 @@ describe('readiness', () => {
       await t.close().catch(() => undefined);
     }
   });
+});
+
+it('readiness answers 503 when a part hangs instead of answering, once its time is up', async () => {
+  const t = await createTestApp({
+    beforeReady: (app) => {
+      app.readinessChecks.push({ name: 'hung', check: () => new Promise(() => undefined) });
+    },
+  });
+  try {
+    const started = Date.now();
+    const ready = await t.app.inject({ url: '/api/ready' });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json()).toEqual({ message: NOT_READY_MESSAGE, code: 'NOT_READY' });
+    expect(Date.now() - started).toBeLessThan(READY_CHECK_TIMEOUT_MS + 3_000);
+  } finally {
+    await t.close();
+  }
 });
 
 describe('rate limits shared through Redis', () => {

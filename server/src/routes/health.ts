@@ -4,6 +4,16 @@ import { ok } from '../http/envelope';
 import { HttpError } from '../http/errors';
 
 export const NOT_READY_MESSAGE = 'سرور فعلاً آماده\u200cی پاسخ نیست؛ کمی بعد دوباره تلاش کنید';
+/** A part that has not answered by then counts as down: a hung database or bucket must not hang the check. */
+export const READY_CHECK_TIMEOUT_MS = 2_000;
+
+function withinTimeout(check: () => Promise<unknown>): Promise<unknown> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${READY_CHECK_TIMEOUT_MS} ms`)), READY_CHECK_TIMEOUT_MS);
+  });
+  return Promise.race([check(), late]).finally(() => clearTimeout(timer));
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,7 +42,7 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
     await Promise.all(
       checks.map(async ({ name, check }) => {
         try {
-          await check();
+          await withinTimeout(check);
         } catch (err) {
           request.log.warn({ err, check: name }, 'readiness check failed');
           failed.push(name);
