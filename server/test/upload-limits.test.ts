@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeUnsavedAnalyses, sweepUploads } from '../src/analysis/housekeeping';
+import type { FastifyBaseLogger } from 'fastify';
+import { removeUnsavedAnalyses, scheduleHousekeeping, sweepUploads } from '../src/analysis/housekeeping';
+import type { PhotoStore } from '../src/analysis/photo-store';
 import { QUOTA_MESSAGE } from '../src/analysis/service';
 import { BUSY_MESSAGE, WorkQueue } from '../src/analysis/work-queue';
 import { HttpError } from '../src/http/errors';
@@ -167,6 +169,30 @@ describe('unsaved analyses and orphan files', () => {
     expect(await filesIn(t.config.tmpDir)).toEqual([]);
     expect((await t.app.inject({ url: analysis.imagePath })).statusCode).toBe(200);
   });
+});
+
+it('the start-up sweep does not hold the start: a bucket that is slow to list still lets the server serve', async () => {
+  const t = await createTestApp();
+  const listed: string[] = [];
+  const slowBucket: PhotoStore = {
+    ...t.app.photos,
+    kind: 's3',
+    list: () => {
+      listed.push('asked');
+      return new Promise(() => undefined);
+    },
+  };
+  const log = { info: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger;
+  const housekeeping = scheduleHousekeeping({ ...t.config, db: t.db, retentionDays: 7, now: () => new Date(), log, store: slowBucket });
+  try {
+    const started = await Promise.race([housekeeping.start().then(() => 'started'), new Promise((r) => setTimeout(() => r('held'), 1_000))]);
+    expect(started).toBe('started');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(listed).toEqual(['asked']);
+  } finally {
+    housekeeping.stop();
+    await t.close();
+  }
 });
 
 describe('a full disk as each store reports it', () => {

@@ -110,7 +110,7 @@ export async function removeUnsavedAnalyses(
   }
 }
 
-/** Runs the sweep at start and the retention every hour, until the app closes. */
+/** Runs the sweep at start (without waiting for it) and the retention every hour, until the app closes. */
 export function scheduleHousekeeping(opts: {
   db: Db;
   uploadsDir: string;
@@ -130,14 +130,17 @@ export function scheduleHousekeeping(opts: {
     }
   };
   return {
+    // the first round runs in the background: a large folder or bucket must not hold the server's start
     async start() {
-      try {
-        const swept = await sweepUploads(opts.db, opts, opts.now(), opts.store);
-        if (swept.removed + swept.completed > 0) opts.log.info(swept, 'upload folder swept');
-      } catch (err) {
-        opts.log.error({ err }, 'sweeping the upload folder failed');
-      }
-      await retain();
+      void (async () => {
+        try {
+          const swept = await sweepUploads(opts.db, opts, opts.now(), opts.store);
+          if (swept.removed + swept.completed > 0) opts.log.info(swept, 'upload folder swept');
+        } catch (err) {
+          opts.log.error({ err }, 'sweeping the upload folder failed');
+        }
+        await retain();
+      })();
       timer = setInterval(() => void retain(), 3_600_000);
       timer.unref();
     },
