@@ -12,7 +12,7 @@ import {
 } from '../../../test-support/local-backend';
 import { eventually } from '../../shell/__tests__/eventually';
 import { MY_PLANTS_TEXTS as T } from '../my-plants-texts';
-import { formatDaysUntil, wateringFrequencyText } from '../plant-page-rules';
+import { formatDaysUntil, isReminderOn, secondName, wateringFrequencyText } from '../plant-page-rules';
 import { captureAlerts, fromNow, HOUR, reminder, renderScreens, userPlant } from './support';
 
 let backend: LocalBackend;
@@ -66,6 +66,35 @@ describe('watering frequency text', () => {
   ])('an upcoming task %p ms away is %s', (ms, text) => {
     const now = new Date();
     expect(formatDaysUntil(new Date(now.getTime() + ms).toISOString(), now)).toBe(text);
+  });
+});
+
+describe('names and the reminder switch', () => {
+  it.each([
+    [
+      'a nickname and another confirmed name',
+      { nickname: 'سبزک', confirmedName: 'پوتوس طلایی' },
+      'پوتوس طلایی',
+    ],
+    ['a nickname and only the catalog name', { nickname: 'سبزک' }, 'پوتوس'],
+    [
+      'a nickname equal to the confirmed name',
+      { nickname: 'پوتوس طلایی', confirmedName: 'پوتوس طلایی' },
+      null,
+    ],
+    ['no nickname', { confirmedName: 'پوتوس طلایی' }, null],
+    ['a nickname and no other name', { nickname: 'سبزک', plant: null }, null],
+  ])('%s: second name %p', (_case, extra, second) => {
+    expect(secondName(userPlant('p', extra))).toBe(second);
+  });
+
+  it.each([
+    ['an active watering reminder', [reminder('w', 'p', { type: 'WATERING' })], true],
+    ['an inactive watering reminder', [reminder('w', 'p', { type: 'WATERING', isActive: false })], false],
+    ['only an active feeding reminder', [reminder('f', 'p')], false],
+    ['no reminders', [], false],
+  ])('%s: switch on %p', (_case, list, on) => {
+    expect(isReminderOn(list)).toBe(on);
   });
 });
 
