@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDatabase, sqlitePathOf } from '../src/db/createDatabase';
 import type { Db } from '../src/db/types';
 import { createDeliveryJob, RECEIPT_DELAY_MS, type RoundResult } from '../src/jobs/reminder-delivery';
+import { MAX_PUSH_TOKENS_PER_USER } from '../src/repositories/notifications';
 import { createExpoSender, createLogSender } from '../src/push/sender';
 import { loadPushSettings } from '../src/push/settings';
 import {
@@ -447,6 +448,30 @@ describe('POST /notifications/register-token', () => {
       expect(res.statusCode).toBe(200);
     },
   );
+
+  it('keeps the devices a user registered last, so one account cannot fan a reminder out without end', async () => {
+    clock.set(DAYTIME);
+    const { token: session, user } = await signIn(t.app);
+    const me = caller(t.app, session);
+    const devices = Array.from({ length: MAX_PUSH_TOKENS_PER_USER + 3 }, expoToken);
+    for (const device of devices) {
+      expect(
+        (await me.post('/api/notifications/register-token', { token: device, platform: 'android' }))
+          .statusCode,
+      ).toBe(200);
+      clock.set(new Date(clock.now().getTime() + MINUTE).toISOString());
+    }
+    // registering an old one again makes it one of the last
+    await me.post('/api/notifications/register-token', { token: devices[3], platform: 'android' });
+    const held = await t.db
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(held.map((h) => h.token).sort()).toEqual(
+      [devices[3]!, ...devices.slice(-(MAX_PUSH_TOKENS_PER_USER - 1))].sort(),
+    );
+  });
 
   it.each(['abc', 'ExponentPushToken[]', 'ExponentPushToken[a b]', 'fcm:APA91bH-something'])(
     'refuses %s with 400 and a Persian message',

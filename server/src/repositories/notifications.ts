@@ -103,6 +103,8 @@ export async function markAllNotificationsRead(db: Db, userId: string): Promise<
     .execute();
 }
 
+export const MAX_PUSH_TOKENS_PER_USER = 10;
+
 /**
  * One row per device token; a token seen again under another user moves to that user, and the
  * previous user's messages waiting for that device are dropped, so they never reach the new one.
@@ -126,6 +128,21 @@ export async function registerPushToken(
       .insertInto('push_tokens')
       .values({ token, user_id: userId, platform, created_at: at, updated_at: at })
       .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, platform, updated_at: at }))
+      .execute();
+    // each token gets every push of the user: a user keeps only the devices registered last
+    const kept = await trx
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', userId)
+      .where('token', '<>', token)
+      .orderBy('updated_at', 'desc')
+      .orderBy('token')
+      .limit(MAX_PUSH_TOKENS_PER_USER - 1)
+      .execute();
+    await trx
+      .deleteFrom('push_tokens')
+      .where('user_id', '=', userId)
+      .where('token', 'not in', [token, ...kept.map((k) => k.token)])
       .execute();
   });
 }
