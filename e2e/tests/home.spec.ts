@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 
 import { expect, randomPhone, test } from '../support/fixtures';
-import { HOME, openSignedIn, seedHome } from '../support/home-journeys';
+import { HOME, LOAD_FAILED, openSignedIn, seedHome } from '../support/home-journeys';
 import { snap } from '../support/sign-in';
 
 // the date line is worked out on the page's clock, which runs in Tehran
@@ -92,4 +92,26 @@ test('a task card and a plant thumbnail open the plant; the identification card 
   await page.goBack();
   await page.getByTestId('home-identify-card').click();
   await expect(page).toHaveURL(/\/camera\?mode=identify$/);
+});
+
+test('a failed first load does not say all is calm; a retry shows the tasks', async ({
+  page,
+  backend,
+}, testInfo) => {
+  const home = await seedHome(backend, randomPhone(), 'سارا');
+  await page.route('**/api/reminders', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+  );
+  await openSignedIn(page, home.token);
+  await expect(page.getByText(LOAD_FAILED.line)).toBeVisible();
+  await expect(page.getByText(HOME.HOME_TEXTS.calmTitle)).toHaveCount(0);
+  // nothing of the three good answers is shown on its own
+  await expect(page.getByTestId('home-unread-badge')).toHaveCount(0);
+  await snap(page, testInfo, 'home-load-failed');
+
+  await page.unroute('**/api/reminders');
+  await page.getByText(LOAD_FAILED.retry).click();
+  await expect(page.getByText(HOME.taskCount(2), { exact: true })).toBeVisible();
+  await expect(page.getByText(LOAD_FAILED.line)).toHaveCount(0);
+  await expect(page.getByTestId('home-unread-badge')).toHaveText('3');
 });
