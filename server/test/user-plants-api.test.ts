@@ -135,6 +135,64 @@ describe('creating and reading user plants', () => {
     expect(p.analyses.map((a: { id: string }) => a.id)).toEqual([newer, older]);
     expect(p.analyses[0].healthStatus).toBe('HEALTHY');
   });
+
+  it('lists every plant exactly as it reads alone: catalog plant, photos, analyses and their plants', async () => {
+    clock.set('2026-04-25T08:00:00.000Z');
+    const me = await newUser();
+    const other = await newUser();
+    const bare = (await me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id })).json().data;
+    const rich = await createUserPlant(
+      t.db,
+      {
+        userId: me.userId,
+        plantId: FIXTURE_PLANTS.fortnightly.id,
+        photoPaths: ['/uploads/c.jpg', '/uploads/d.jpg'],
+      },
+      clock.now(),
+    );
+    const loose = await createUserPlant(
+      t.db,
+      { userId: me.userId, plantId: null, confirmedName: 'بنفشه', photoPaths: ['/uploads/e.jpg'] },
+      clock.now(),
+    );
+    await insertAnalysis(t.db, me.userId, rich.id, '2026-04-20T08:00:00.000Z', {
+      plantId: FIXTURE_PLANTS.weekly.id,
+    });
+    await insertAnalysis(t.db, me.userId, rich.id, '2026-04-22T08:00:00.000Z');
+    await insertAnalysis(t.db, me.userId, loose.id, '2026-04-21T08:00:00.000Z', {
+      plantId: FIXTURE_PLANTS.fortnightly.id,
+    });
+    const theirs = (await other.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id })).json().data;
+    await insertAnalysis(t.db, other.userId, theirs.id, '2026-04-23T08:00:00.000Z');
+
+    const list = (await me.get('/api/user-plants')).json().data as Array<{ id: string }>;
+    const alone = await Promise.all(
+      list.map(async (p) => (await me.get(`/api/user-plants/${p.id}`)).json().data),
+    );
+    expect(list).toEqual(alone);
+    expect(new Set(list.map((p) => p.id))).toEqual(new Set([bare.id, rich.id, loose.id]));
+    type Listed = {
+      plant: { id: string } | null;
+      currentWateringDays: number | null;
+      photos: unknown[];
+      analyses: Array<{ plant: { id: string } | null }>;
+    };
+    const byId = new Map(list.map((p) => [p.id, p as unknown as Listed]));
+    expect(byId.get(rich.id)!.plant!.id).toBe(FIXTURE_PLANTS.fortnightly.id);
+    expect(byId.get(rich.id)!.currentWateringDays).toEqual(expect.any(Number));
+    expect(byId.get(rich.id)!.photos).toEqual([{ url: '/uploads/c.jpg' }, { url: '/uploads/d.jpg' }]);
+    expect(byId.get(rich.id)!.analyses.map((a) => a.plant?.id ?? null)).toEqual([
+      null,
+      FIXTURE_PLANTS.weekly.id,
+    ]);
+    expect(byId.get(loose.id)).toMatchObject({
+      plant: null,
+      confirmedName: 'بنفشه',
+      currentWateringDays: null,
+    });
+    expect(byId.get(loose.id)!.analyses[0]!.plant!.id).toBe(FIXTURE_PLANTS.fortnightly.id);
+    expect(byId.get(bare.id)).toMatchObject({ photos: [], analyses: [] });
+  });
 });
 
 describe('GET /user-plants/by-plant/{plantId}', () => {

@@ -26,6 +26,47 @@ export interface PlantRecord {
   isToxicToKids: boolean;
 }
 
+// every column once, so a join can bring a plant along under prefixed names
+const PLANT_COLUMN_SET: Record<keyof PlantsTable, true> = {
+  id: true,
+  name_fa: true,
+  name_en: true,
+  scientific_name: true,
+  synonyms: true,
+  aliases: true,
+  image_url: true,
+  description: true,
+  light_level: true,
+  light_min_lux: true,
+  light_max_lux: true,
+  watering_days: true,
+  temp_min: true,
+  temp_max: true,
+  humidity_min: true,
+  humidity_max: true,
+  soil_type: true,
+  care_tips: true,
+  is_toxic_to_pets: true,
+  is_toxic_to_kids: true,
+  search_key: true,
+  sort_key: true,
+  created_at: true,
+  updated_at: true,
+};
+const PLANT_COLUMNS = Object.keys(PLANT_COLUMN_SET) as Array<keyof PlantsTable>;
+
+/** Select-list entries for `leftJoin('plants', …)`: each plant column as `plant__<column>`. */
+export const joinedPlantColumns = PLANT_COLUMNS.map((c) => `plants.${c} as plant__${c}` as const);
+
+/** The plant a row selected with `joinedPlantColumns` carries; null when the join found none. */
+export function joinedPlant(row: object): PlantRecord | null {
+  const r = row as Record<string, unknown>;
+  if (r.plant__id === null || r.plant__id === undefined) return null;
+  const plant: Record<string, unknown> = {};
+  for (const c of PLANT_COLUMNS) plant[c] = r[`plant__${c}`];
+  return toPlantRecord(plant as unknown as PlantsTable);
+}
+
 export const toPlantRecord = (row: PlantsTable): PlantRecord => ({
   id: row.id,
   nameFa: row.name_fa,
@@ -164,7 +205,13 @@ export function catalogDigest(fileBytes: Buffer): string {
 
 /** True when the catalog was last loaded with this digest. */
 export async function catalogLoadedWith(db: Db, digest: string): Promise<boolean> {
-  return (await db.selectFrom('catalog_loads').select('digest').where('digest', '=', digest).executeTakeFirst()) !== undefined;
+  return (
+    (await db
+      .selectFrom('catalog_loads')
+      .select('digest')
+      .where('digest', '=', digest)
+      .executeTakeFirst()) !== undefined
+  );
 }
 
 /** Remembers the digest of the catalog just loaded, in place of the one before. */
@@ -285,7 +332,6 @@ export async function searchPlants(db: Db, q: string | undefined, limit: number)
     async () => tier(await holding(query)),
   ];
   for (const next of tiers) if (!(await next())) break;
-
 
   const byId = await getPlantsByIds(db, found);
   return found.flatMap((id) => byId.get(id) ?? []);

@@ -4,12 +4,13 @@ import path from 'node:path';
 import { sql, type Transaction } from 'kysely';
 import type { UserPlantsTable } from '../db/tables/catalog';
 import type { PhotoStore } from '../analysis/photo-store';
+import { prepared } from '../db/prepared';
 import type { Database, Db } from '../db/types';
 import { baseIntervalDays, nextWateringAt, seasonalIntervalDays } from '../plants/watering-schedule';
 import { followNextWatering } from '../services/reminder-rules';
 import { findAnalysisOfUser, linkAnalysisToUserPlant } from './analyses';
 import { type AnalysisRecord, toAnalysisRecord, toAnalysisRecords } from './analysis-record';
-import { getPlantById, getPlantsByIds, type PlantRecord } from './plants';
+import { getPlantById, getPlantsByIds, joinedPlant, joinedPlantColumns, type PlantRecord } from './plants';
 
 export interface UserPlantRecord {
   id: string;
@@ -37,8 +38,46 @@ export function getOwnUserPlant(db: Db, userId: string, id: string): Promise<Use
     .executeTakeFirst();
 }
 
+function assemble(
+  rows: ReadonlyArray<{ row: UserPlantsTable; plant: PlantRecord | null }>,
+  photos: ReadonlyArray<{ user_plant_id: string; path: string }>,
+  analyses: readonly AnalysisRecord[],
+  now: Date,
+): UserPlantRecord[] {
+  const photosOf = new Map<string, Array<{ url: string }>>();
+  for (const p of photos) {
+    const list = photosOf.get(p.user_plant_id);
+    if (list) list.push({ url: p.path });
+    else photosOf.set(p.user_plant_id, [{ url: p.path }]);
+  }
+  const analysesOf = new Map<string, AnalysisRecord[]>();
+  for (const a of analyses) {
+    if (a.userPlantId === null) continue;
+    const list = analysesOf.get(a.userPlantId);
+    if (list) list.push(a);
+    else analysesOf.set(a.userPlantId, [a]);
+  }
+  return rows.map(({ row: r, plant }) => {
+    const base = baseIntervalDays(r.custom_watering_days, plant?.wateringDays);
+    return {
+      id: r.id,
+      plantId: r.plant_id,
+      plant,
+      nickname: r.nickname,
+      confirmedName: r.confirmed_name,
+      customWateringDays: r.custom_watering_days,
+      currentWateringDays: base === null ? null : seasonalIntervalDays(base, now),
+      lastWateredAt: r.last_watered_at,
+      nextWateringAt: r.next_watering_at,
+      createdAt: r.created_at,
+      photos: photosOf.get(r.id) ?? [],
+      analyses: analysesOf.get(r.id) ?? [],
+    };
+  });
+}
+
 /** Wire records with plant, photos (in position order) and analyses (newest first) embedded. */
-export async function toUserPlantRecords(
+async function toUserPlantRecords(
   db: Db,
   rows: readonly UserPlantsTable[],
   now: Date,
@@ -66,39 +105,64 @@ export async function toUserPlantRecords(
       .execute(),
   ]);
   const analyses = await toAnalysisRecords(db, analysisRows);
-  return rows.map((r) => {
-    const plant = (r.plant_id && plants.get(r.plant_id)) || null;
-    const base = baseIntervalDays(r.custom_watering_days, plant?.wateringDays);
-    return {
-      id: r.id,
-      plantId: r.plant_id,
-      plant,
-      nickname: r.nickname,
-      confirmedName: r.confirmed_name,
-      customWateringDays: r.custom_watering_days,
-      currentWateringDays: base === null ? null : seasonalIntervalDays(base, now),
-      lastWateredAt: r.last_watered_at,
-      nextWateringAt: r.next_watering_at,
-      createdAt: r.created_at,
-      photos: photos.filter((p) => p.user_plant_id === r.id).map((p) => ({ url: p.path })),
-      analyses: analyses.filter((a) => a.userPlantId === r.id),
-    };
-  });
+  return assemble(
+    rows.map((row) => ({ row, plant: (row.plant_id && plants.get(row.plant_id)) || null })),
+    photos,
+    analyses,
+    now,
+  );
+}
+
+// The list in three statements, each keyed by the user alone and compiled once: the plants with their
+// catalog plant, all their photos, all their analyses with theirs.
+const ownRowsWithPlant = prepared((db: Db, userId: string) =>
+  db
+    .selectFrom('user_plants')
+    .leftJoin('plants', 'plants.id', 'user_plants.plant_id')
+    .selectAll('user_plants')
+    .select(joinedPlantColumns)
+    .where('user_plants.user_id', '=', userId)
+    .orderBy('user_plants.created_at', 'desc')
+    .orderBy('user_plants.id', 'desc'),
+);
+const ownPhotos = prepared((db: Db, userId: string) =>
+  db
+    .selectFrom('user_plant_photos')
+    .innerJoin('user_plants', 'user_plants.id', 'user_plant_photos.user_plant_id')
+    .select(['user_plant_photos.user_plant_id', 'user_plant_photos.path'])
+    .where('user_plants.user_id', '=', userId)
+    .orderBy('user_plant_photos.position')
+    .orderBy('user_plant_photos.created_at'),
+);
+const ownAnalysesWithPlant = prepared((db: Db, userId: string) =>
+  db
+    .selectFrom('analyses')
+    .innerJoin('user_plants', 'user_plants.id', 'analyses.user_plant_id')
+    .leftJoin('plants', 'plants.id', 'analyses.plant_id')
+    .selectAll('analyses')
+    .select(joinedPlantColumns)
+    .where('user_plants.user_id', '=', userId)
+    .orderBy('analyses.created_at', 'desc')
+    .orderBy('analyses.id', 'desc'),
+);
+
+/** The user's plants as wire records, newest first. */
+export async function listUserPlantRecords(db: Db, userId: string, now: Date): Promise<UserPlantRecord[]> {
+  const [rows, photos, analyses] = await Promise.all([
+    ownRowsWithPlant(db, userId),
+    ownPhotos(db, userId),
+    ownAnalysesWithPlant(db, userId),
+  ]);
+  return assemble(
+    rows.map((row) => ({ row, plant: joinedPlant(row) })),
+    photos,
+    analyses.map((a) => toAnalysisRecord(a, joinedPlant(a))),
+    now,
+  );
 }
 
 export async function toUserPlantRecord(db: Db, row: UserPlantsTable, now: Date): Promise<UserPlantRecord> {
   return (await toUserPlantRecords(db, [row], now))[0]!;
-}
-
-/** Newest first. */
-export function listUserPlantRows(db: Db, userId: string): Promise<UserPlantsTable[]> {
-  return db
-    .selectFrom('user_plants')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
 }
 
 /** The user's newest plant made from that catalog plant. */
@@ -134,7 +198,11 @@ export async function createUserPlant(db: Db, input: NewUserPlant, now: Date): P
   return db.transaction().execute((trx) => insertUserPlant(trx, input, now));
 }
 
-async function insertUserPlant(trx: Transaction<Database>, input: NewUserPlant, now: Date): Promise<UserPlantsTable> {
+async function insertUserPlant(
+  trx: Transaction<Database>,
+  input: NewUserPlant,
+  now: Date,
+): Promise<UserPlantsTable> {
   const plant = input.plantId ? await getPlantById(trx, input.plantId) : null;
   const at = now.toISOString();
   const row: UserPlantsTable = {
@@ -201,7 +269,9 @@ export async function createUserPlantFromAnalysis(
   }
 
   const raw = toAnalysisRecord(analysis, null).rawResponse;
-  const listed = Array.isArray(raw?.imagePaths) ? raw.imagePaths.filter((p): p is string => typeof p === 'string') : [];
+  const listed = Array.isArray(raw?.imagePaths)
+    ? raw.imagePaths.filter((p): p is string => typeof p === 'string')
+    : [];
   const photos = listed.length > 0 ? listed : [analysis.image_path];
   const main = input.mainPhotoPath;
   if (main !== null && !photos.includes(main)) return { kind: 'foreign-main-photo' };

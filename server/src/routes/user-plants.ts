@@ -10,9 +10,8 @@ import {
   deleteUserPlant,
   findUserPlantByPlant,
   getOwnUserPlant,
-  listUserPlantRows,
+  listUserPlantRecords,
   toUserPlantRecord,
-  toUserPlantRecords,
   updateUserPlant,
 } from '../repositories/user-plants';
 import {
@@ -40,10 +39,7 @@ export default async function userPlantsRoutes(app: FastifyInstance): Promise<vo
   }
 
   app.get('/user-plants', async (request, reply) => {
-    return ok(
-      reply,
-      await toUserPlantRecords(app.db, await listUserPlantRows(app.db, request.userId), app.now()),
-    );
+    return ok(reply, await listUserPlantRecords(app.db, request.userId, app.now()));
   });
 
   app.get('/user-plants/by-plant/:plantId', async (request, reply) => {
