@@ -1,4 +1,5 @@
-// GET /api/auth/me (token check + user lookup on SQLite) against a bare Fastify route, same run, same machine.
+// Signed-in reads on SQLite — GET /api/auth/me (token check + user lookup), a catalog search and the user's
+// plant list — against a bare Fastify route, same run, same machine.
 import { createWriteStream } from 'node:fs';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -48,22 +49,41 @@ async function main(): Promise<void> {
 
     const { token } = await setup.signIn(app, '09120000001');
     const headers = { authorization: `Bearer ${token}` };
-    const check = await fetch(`${base}/api/auth/me`, { headers });
-    if (check.status !== 200) throw new Error(`/api/auth/me answered ${check.status}`);
+    // a list of a few plants, each with its catalog plant, the way a home screen asks for it
+    const page = (await (await fetch(`${base}/api/plants?limit=5`, { headers })).json()) as {
+      data: { items: Array<{ id: string; nameFa: string }> };
+    };
+    for (const plant of page.data.items) {
+      const res = await fetch(`${base}/api/user-plants`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ plantId: plant.id }),
+      });
+      if (res.status !== 201) throw new Error(`adding a plant answered ${res.status}`);
+    }
+    // a word of a catalog name, as someone types it
+    const word = page.data.items[0]!.nameFa.split(' ')[0]!;
+    const routes: Array<[string, string]> = [
+      ['GET /api/auth/me', '/api/auth/me'],
+      [`GET /api/plants?q=${word}`, `/api/plants?q=${encodeURIComponent(word)}`],
+      ['GET /api/user-plants', '/api/user-plants'],
+    ];
+    for (const [name, url] of routes) {
+      const check = await fetch(`${base}${url}`, { headers });
+      if (check.status !== 200) throw new Error(`${name} answered ${check.status}`);
+    }
 
     console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, 127.0.0.1, SQLite in ${dataDir}`);
-    const results = [
-      await measure('bare Fastify route', `${bareBase}/bare`),
-      await measure('GET /api/auth/me', `${base}/api/auth/me`, headers),
-    ];
+    const bareResult = await measure('bare Fastify route', `${bareBase}/bare`);
+    const results = [bareResult];
+    for (const [name, url] of routes) results.push(await measure(name, `${base}${url}`, headers));
     for (const r of results) {
       console.log(
-        `${r.name.padEnd(20)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}, non-2xx ${r.non2xx}`,
+        `${r.name.padEnd(28)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   ` +
+          `${(r.rps / bareResult.rps).toFixed(2)}× bare   errors ${r.errors}, non-2xx ${r.non2xx}`,
       );
     }
-    const [b, m] = results as [Result, Result];
-    console.log(`ratio /api/auth/me : bare = ${(m.rps / b.rps).toFixed(2)}`);
-    if (m.errors + m.non2xx + b.errors + b.non2xx > 0) process.exitCode = 1;
+    if (results.some((r) => r.errors + r.non2xx > 0)) process.exitCode = 1;
   } finally {
     await app.close();
     await bare.close();
