@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { runBackup } from '../src/backup';
 import { loadConfig } from '../src/config';
-import { NOT_READY_MESSAGE, READY_CHECK_TIMEOUT_MS } from '../src/routes/health';
+import { NOT_READY_MESSAGE, READY_CHECK_TIMEOUT_MS, READY_FRESH_MS } from '../src/routes/health';
+
+const checksAgain = () => new Promise((r) => setTimeout(r, READY_FRESH_MS));
 import { startRedis } from './fixtures/redis';
 import { images, upload } from './fixtures/analysis-helpers';
 import { plantPhotos } from './fixtures/plant-photos';
@@ -21,6 +23,7 @@ describe('readiness', () => {
     try {
       expect((await t.app.inject({ url: '/api/ready' })).json()).toEqual({ data: { ready: true } });
       await breakIt(t);
+      await checksAgain();
       const ready = await t.app.inject({ url: '/api/ready' });
       expect(ready.statusCode).toBe(503);
       expect(ready.json()).toEqual({ message: NOT_READY_MESSAGE, code: 'NOT_READY' });
@@ -29,6 +32,25 @@ describe('readiness', () => {
       await t.close().catch(() => undefined);
     }
   });
+});
+
+it('readiness checks its parts once for all the requests of a second', async () => {
+  let checked = 0;
+  const t = await createTestApp({
+    beforeReady: (app) => {
+      app.readinessChecks.push({ name: 'counted', check: async () => checked++ });
+    },
+  });
+  try {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => t.app.inject({ url: '/api/ready' })));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200));
+    expect(checked).toBe(1);
+    await checksAgain();
+    await t.app.inject({ url: '/api/ready' });
+    expect(checked).toBe(2);
+  } finally {
+    await t.close();
+  }
 });
 
 it('readiness answers 503 when a part hangs instead of answering, once its time is up', async () => {
@@ -64,6 +86,7 @@ describe('rate limits shared through Redis', () => {
 
       expect((await b.app.inject({ url: '/api/ready' })).statusCode).toBe(200);
       await redis.stop();
+      await checksAgain();
       const ready = await b.app.inject({ url: '/api/ready' });
       expect(ready.statusCode).toBe(503);
       // the limit lapses rather than sign-in failing while the shared store is down

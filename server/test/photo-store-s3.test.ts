@@ -1,6 +1,7 @@
 import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeUnsavedAnalyses, sweepUploads } from '../src/analysis/housekeeping';
+import { READY_FRESH_MS } from '../src/routes/health';
 import { filesIn, images, upload } from './fixtures/analysis-helpers';
 import { plantPhotos } from './fixtures/plant-photos';
 import { type S3Server, startS3 } from './fixtures/s3';
@@ -84,6 +85,7 @@ describe('photos in an S3-compatible bucket', () => {
   it('is part of readiness: 503 once the bucket cannot be reached', async () => {
     expect((await t.app.inject({ url: '/api/ready' })).statusCode).toBe(200);
     await s3.stop();
+    await new Promise((r) => setTimeout(r, READY_FRESH_MS));
     expect((await t.app.inject({ url: '/api/ready' })).statusCode).toBe(503);
   });
 });

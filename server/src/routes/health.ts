@@ -4,6 +4,8 @@ import { ok } from '../http/envelope';
 import { HttpError } from '../http/errors';
 
 export const NOT_READY_MESSAGE = 'سرور فعلاً آماده\u200cی پاسخ نیست؛ کمی بعد دوباره تلاش کنید';
+/** How long one round of readiness checks answers for. */
+export const READY_FRESH_MS = 1_000;
 /** A part that has not answered by then counts as down: a hung database or bucket must not hang the check. */
 export const READY_CHECK_TIMEOUT_MS = 2_000;
 
@@ -31,25 +33,34 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
     closing = true;
   });
 
-  // readiness: a load balancer stops sending to a process that cannot serve, or is shutting down
-  app.get('/ready', async (request, reply) => {
+  // Readiness is public: one round of checks serves every request of the next second, so a flood of
+  // readiness requests costs the database, the bucket and Redis one check a second, not one each.
+  let last: { at: number; failed: Promise<string[]> } | undefined;
+  const runChecks = async (): Promise<string[]> => {
     const checks = [
       { name: 'database', check: () => sql`select 1`.execute(app.db) },
       { name: 'storage', check: () => app.photos.check() },
       ...app.readinessChecks,
     ];
-    const failed: string[] = closing ? ['closing'] : [];
+    const failed: string[] = [];
     await Promise.all(
       checks.map(async ({ name, check }) => {
         try {
           await withinTimeout(check);
         } catch (err) {
-          request.log.warn({ err, check: name }, 'readiness check failed');
+          app.log.warn({ err, check: name }, 'readiness check failed');
           failed.push(name);
         }
       }),
     );
-    if (failed.length > 0) throw new HttpError(503, NOT_READY_MESSAGE, 'NOT_READY');
+    return failed;
+  };
+
+  // readiness: a load balancer stops sending to a process that cannot serve, or is shutting down
+  app.get('/ready', async (_request, reply) => {
+    if (!last || Date.now() - last.at >= READY_FRESH_MS) last = { at: Date.now(), failed: runChecks() };
+    const failed = await last.failed;
+    if (closing || failed.length > 0) throw new HttpError(503, NOT_READY_MESSAGE, 'NOT_READY');
     return ok(reply, { ready: true });
   });
 }
