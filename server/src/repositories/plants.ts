@@ -26,14 +26,17 @@ export interface PlantRecord {
   isToxicToKids: boolean;
 }
 
-// every column once, so a join can bring a plant along under prefixed names
-const PLANT_COLUMN_SET: Record<keyof PlantsTable, true> = {
+/** The columns a plant record is made of (search keys and bookkeeping stay in the database). */
+type RecordColumn = Exclude<
+  keyof PlantsTable,
+  'synonyms' | 'aliases' | 'search_key' | 'sort_key' | 'created_at' | 'updated_at'
+>;
+// each once, so a join can bring a plant along under prefixed names
+const PLANT_COLUMN_SET: Record<RecordColumn, true> = {
   id: true,
   name_fa: true,
   name_en: true,
   scientific_name: true,
-  synonyms: true,
-  aliases: true,
   image_url: true,
   description: true,
   light_level: true,
@@ -48,12 +51,8 @@ const PLANT_COLUMN_SET: Record<keyof PlantsTable, true> = {
   care_tips: true,
   is_toxic_to_pets: true,
   is_toxic_to_kids: true,
-  search_key: true,
-  sort_key: true,
-  created_at: true,
-  updated_at: true,
 };
-const PLANT_COLUMNS = Object.keys(PLANT_COLUMN_SET) as Array<keyof PlantsTable>;
+const PLANT_COLUMNS = Object.keys(PLANT_COLUMN_SET) as RecordColumn[];
 
 /** Select-list entries for `leftJoin('plants', …)`: each plant column as `plant__<column>`. */
 export const joinedPlantColumns = PLANT_COLUMNS.map((c) => `plants.${c} as plant__${c}` as const);
@@ -64,10 +63,10 @@ export function joinedPlant(row: object): PlantRecord | null {
   if (r.plant__id === null || r.plant__id === undefined) return null;
   const plant: Record<string, unknown> = {};
   for (const c of PLANT_COLUMNS) plant[c] = r[`plant__${c}`];
-  return toPlantRecord(plant as unknown as PlantsTable);
+  return toPlantRecord(plant as Pick<PlantsTable, RecordColumn>);
 }
 
-export const toPlantRecord = (row: PlantsTable): PlantRecord => ({
+export const toPlantRecord = (row: Pick<PlantsTable, RecordColumn>): PlantRecord => ({
   id: row.id,
   nameFa: row.name_fa,
   nameEn: row.name_en,
@@ -233,7 +232,7 @@ export async function getPlantsByIds(db: Db, ids: readonly string[]): Promise<Ma
   for (let i = 0; i < unique.length; i += CHUNK) {
     const rows = await db
       .selectFrom('plants')
-      .selectAll()
+      .select(PLANT_COLUMNS)
       .where('id', 'in', unique.slice(i, i + CHUNK))
       .execute();
     for (const row of rows) out.set(row.id, toPlantRecord(row));

@@ -57,6 +57,13 @@ function assemble(
     if (list) list.push(a);
     else analysesOf.set(a.userPlantId, [a]);
   }
+  // the calendar is read once per answer, not once per plant
+  const seasonal = new Map<number, number>();
+  const currentDays = (base: number) => {
+    let days = seasonal.get(base);
+    if (days === undefined) seasonal.set(base, (days = seasonalIntervalDays(base, now)));
+    return days;
+  };
   return rows.map(({ row: r, plant }) => {
     const base = baseIntervalDays(r.custom_watering_days, plant?.wateringDays);
     return {
@@ -66,7 +73,7 @@ function assemble(
       nickname: r.nickname,
       confirmedName: r.confirmed_name,
       customWateringDays: r.custom_watering_days,
-      currentWateringDays: base === null ? null : seasonalIntervalDays(base, now),
+      currentWateringDays: base === null ? null : currentDays(base),
       lastWateredAt: r.last_watered_at,
       nextWateringAt: r.next_watering_at,
       createdAt: r.created_at,
