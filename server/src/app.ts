@@ -17,6 +17,7 @@ import type { Config } from './config';
 import { createDatabase, dialectOf } from './db/createDatabase';
 import { migrateToLatest } from './db/migrate';
 import type { Db } from './db/types';
+import { clientKey } from './http/client-address';
 import { tooMany } from './http/errors';
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
 import authPlugin from './plugins/auth';
@@ -176,6 +177,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: () => tooMany(),
     ...(redis ? { redis, nameSpace: 'notilka-rate-', skipOnError: true } : {}),
   });

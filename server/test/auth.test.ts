@@ -316,6 +316,21 @@ describe('per-address limits', () => {
     }
   });
 
+  // one IPv6 subscriber holds a whole /64: counting each address apart would give it endless fresh allowances
+  it.each(cases)('$endpoint counts every address of one IPv6 /64 together', async ({ endpoint, env }) => {
+    const t = await createTestApp({ env });
+    try {
+      const call = (remoteAddress: string) =>
+        t.app.inject({ method: 'POST', url: `/api/auth/${endpoint}`, remoteAddress, payload: { phone: randomPhone(), code: '1234' } });
+      for (const a of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3']) expect((await call(a)).statusCode).not.toBe(429);
+      expect((await call('2001:db8:1:2:abcd:1:2:3')).statusCode).toBe(429);
+      expect((await call('2001:db8:1:3::1')).statusCode).not.toBe(429);
+      expect((await call('::ffff:10.0.0.9')).statusCode).not.toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+
   // A proxy that appends to X-Forwarded-For: the entries left of its own are whatever the client sent.
   const proxies: Array<{ trust: string; from: string; sends: string[]; limited: boolean[] }> = [
     {

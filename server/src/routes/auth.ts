@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { clientKey } from '../http/client-address';
 import { ok } from '../http/envelope';
 import { parseBody } from '../http/errors';
 import { findOrCreateUserByPhone, toUserRecord } from '../repositories/users';
@@ -13,7 +14,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { config: { rateLimit: { max: sendPerAddress.max, timeWindow: sendPerAddress.windowMs } } },
     async (request, reply) => {
       const { phone } = parseBody(sendOtpBody, request.body);
-      await app.otp.send(phone, request.ip);
+      await app.otp.send(phone, clientKey(request.ip));
       return ok(reply, { sent: true });
     },
   );
@@ -23,7 +24,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { config: { rateLimit: { max: verifyPerAddress.max, timeWindow: verifyPerAddress.windowMs } } },
     async (request, reply) => {
       const { phone, code } = parseBody(verifyOtpBody, request.body);
-      await app.otp.verify(phone, code, request.ip);
+      await app.otp.verify(phone, code, clientKey(request.ip));
       const user = await findOrCreateUserByPhone(app.db, phone, app.now());
       const token = await app.tokens.sign(user.id);
       // a user who left before giving a name is asked again
