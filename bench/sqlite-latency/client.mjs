@@ -6,8 +6,12 @@ import { parentPort, workerData } from 'node:worker_threads';
 const { url, method, headers, connections, seconds } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const u = new URL(url);
+// wall-clock milliseconds, comparable with the server thread's
+const clock = () => performance.timeOrigin + performance.now();
 const t0 = performance.now();
 const samples = [];
+/** Local port → when the kernel completed the connection (the client's `connect`). */
+const connected = {};
 let failed = 0;
 
 const once = () =>
@@ -17,6 +21,9 @@ const once = () =>
       if (res.statusCode !== 200) failed++;
       res.resume();
       res.on('end', () => resolve(performance.now() - start));
+    });
+    req.on('socket', (socket) => {
+      if (socket.connecting) socket.once('connect', () => (connected[socket.localPort] = clock()));
     });
     req.on('error', () => {
       failed++;
@@ -43,4 +50,5 @@ parentPort.postMessage({
   worstStartedAt: worst[1],
   worstNth: worst[2],
   failed,
+  connected,
 });

@@ -23,6 +23,7 @@ import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
 import authPlugin from './plugins/auth';
 import databasePlugin from './plugins/database';
 import { acceptEmptyJsonBody } from './http/empty-json';
+import { LOOP_TURN_BUDGET_MS, shareLoopTurns } from './http/loop-turns';
 import errorsPlugin, { type ErrorHandlingOptions } from './plugins/errors';
 import metricsPlugin from './plugins/metrics';
 import { registerWebApp } from './plugins/webApp';
@@ -59,6 +60,8 @@ export interface AppDeps {
   onRoute?: (route: RouteOptions) => void;
   /** Replaces the push service PUSH_PROVIDER names (null: none). */
   pushSender?: PushSender | null;
+  /** Synchronous request work one event-loop turn runs before polling again; null: no limit (benchmarks). */
+  loopTurnBudgetMs?: number | null;
 }
 
 /** Fastify logs every request twice at info, on arrival and when answered; one line with both says it all. */
@@ -97,6 +100,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+  // first of all hooks: a busy loop still accepts new connections between requests
+  if (deps.loopTurnBudgetMs !== null) shareLoopTurns(app, deps.loopTurnBudgetMs ?? LOOP_TURN_BUDGET_MS);
 
   const ownDb = deps.db === undefined;
   const db = deps.db ?? createDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
