@@ -19,6 +19,7 @@ import { relativeTime } from '../../dates/labels';
 import { useScreenLoad } from '../../hooks/useScreenLoad';
 import { useSafeBack } from '../../navigation/safe-back';
 import { healthColor } from '../../plants/health';
+import { BackButton } from '../../theme/components';
 import { COLORS, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { HISTORY_TEXTS as T } from './analysis-texts';
 import { historyName, historyPhoto } from './analysis-view';
@@ -42,9 +43,7 @@ export function AnalysesHistoryScreen() {
   return (
     <SafeAreaView style={styles.safe}>
       <View style={styles.header}>
-        <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="بازگشت" style={styles.round}>
-          <Ionicons name="arrow-forward" size={22} color={COLORS.textMain} />
-        </Pressable>
+        <BackButton onPress={back} look="raised" />
         <Text style={styles.title}>{T.title}</Text>
       </View>
       <FlatList
@@ -117,15 +116,6 @@ const styles = StyleSheet.create({
     gap: SPACING.md,
     paddingHorizontal: SPACING.lg,
     paddingVertical: SPACING.md,
-  },
-  round: {
-    width: 44,
-    height: 44,
-    borderRadius: RADIUS.full,
-    backgroundColor: COLORS.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...SHADOW.soft,
   },
   title: { ...TYPO.h2, color: COLORS.textMain, textAlign: 'right' },
   list: { padding: SPACING.lg, gap: SPACING.md, flexGrow: 1 },

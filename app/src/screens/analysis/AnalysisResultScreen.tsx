@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { createPlantFromAnalysis, getAnalysis } from '../../api/analyses';
@@ -15,7 +15,7 @@ import { goBackOr } from '../../navigation/safe-back';
 import { healthColor } from '../../plants/health';
 import { showAlert } from '../../platform/alert';
 import { logError } from '../../platform/logger';
-import { Button, type IconName } from '../../theme/components';
+import { BackButton, Button, type IconName } from '../../theme/components';
 import { COLORS, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { CAMERA_TEXTS, COMMON_TEXTS as C, RESULT_TEXTS as T } from './analysis-texts';
 import {
@@ -147,14 +147,7 @@ function AnalysisResult({ id }: { id: string }) {
         </View>
 
         <View style={styles.topBar}>
-          <Pressable
-            onPress={() => router.replace('/(tabs)')}
-            accessibilityRole="button"
-            accessibilityLabel="بازگشت"
-            style={styles.round}
-          >
-            <Ionicons name="arrow-forward" size={22} color={COLORS.textMain} />
-          </Pressable>
+          <BackButton onPress={() => router.replace('/(tabs)')} look="raised" />
           <Text style={styles.title}>{T.title}</Text>
         </View>
 
@@ -392,15 +385,6 @@ const styles = StyleSheet.create({
   bannerTitle: { ...TYPO.h3, color: COLORS.textMain, textAlign: 'right' },
   bannerLine: { ...TYPO.caption, color: COLORS.textSub, textAlign: 'right' },
   topBar: { flexDirection: 'row-reverse', alignItems: 'center', gap: SPACING.md },
-  round: {
-    width: 44,
-    height: 44,
-    borderRadius: RADIUS.full,
-    backgroundColor: COLORS.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...SHADOW.soft,
-  },
   title: { ...TYPO.h2, color: COLORS.textMain, textAlign: 'right' },
   photoCard: { borderRadius: RADIUS.lg, overflow: 'hidden', ...SHADOW.soft, backgroundColor: COLORS.surface },
   photo: { width: '100%', height: 240 },

@@ -23,7 +23,7 @@ import { useScreenLoad } from '../../hooks/useScreenLoad';
 import { goBackOr } from '../../navigation/safe-back';
 import { showAlert } from '../../platform/alert';
 import { logError } from '../../platform/logger';
-import { Button } from '../../theme/components';
+import { BackButton, Button } from '../../theme/components';
 import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, INPUT_HEIGHT, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { COMMON_TEXTS as C, CONFIRM_TEXTS as T } from './analysis-texts';
@@ -150,14 +150,7 @@ function ConfirmAnalysis({ id }: { id: string }) {
     <SafeAreaView style={styles.safe}>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <View style={styles.topBar}>
-          <Pressable
-            onPress={() => router.replace('/(tabs)')}
-            accessibilityRole="button"
-            accessibilityLabel="بازگشت"
-            style={styles.round}
-          >
-            <Ionicons name="arrow-forward" size={22} color={COLORS.textMain} />
-          </Pressable>
+          <BackButton onPress={() => router.replace('/(tabs)')} look="raised" />
           <Text style={styles.title}>{T.title}</Text>
         </View>
 
@@ -336,15 +329,6 @@ const styles = StyleSheet.create({
   loadingText: { ...TYPO.body, color: COLORS.textSub },
   page: { padding: SPACING.lg, gap: SPACING.lg, paddingBottom: 120 },
   topBar: { flexDirection: 'row-reverse', alignItems: 'center', gap: SPACING.md },
-  round: {
-    width: 44,
-    height: 44,
-    borderRadius: RADIUS.full,
-    backgroundColor: COLORS.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...SHADOW.soft,
-  },
   title: { ...TYPO.h2, color: COLORS.textMain, textAlign: 'right' },
   card: {
     backgroundColor: COLORS.surface,

@@ -13,7 +13,7 @@ import { useScreenLoad } from '../../hooks/useScreenLoad';
 import { goBackOr, useSafeBack } from '../../navigation/safe-back';
 import { showAlert } from '../../platform/alert';
 import { lightLevelLabel } from '../../plants/light-level';
-import { Button } from '../../theme/components';
+import { Button, ScreenTopBar } from '../../theme/components';
 import { colorForPlant } from '../../theme/plant-color';
 import { COLORS, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { CombinedEnvironmentCard } from '../environment/catalog/CombinedEnvironmentCard';
@@ -102,19 +102,7 @@ function PlantDetail({ id }: { id: string }) {
 
   return (
     <SafeAreaView style={styles.safe}>
-      <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={T.back}
-          onPress={goBack}
-          hitSlop={8}
-          style={styles.roundButton}
-        >
-          <Ionicons name="arrow-forward" size={22} color={COLORS.primary} />
-        </Pressable>
-        <Text style={styles.topTitle}>{T.detailTitle}</Text>
-        <View style={styles.roundSpace} />
-      </View>
+      <ScreenTopBar title={T.detailTitle} onBack={goBack} look="outlined" />
 
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={[styles.picture, { width: side, height: side }]}>
@@ -255,25 +243,6 @@ const rtl = { textAlign: 'right', writingDirection: 'rtl' } as const;
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: COLORS.background },
   center: { alignItems: 'center', justifyContent: 'center' },
-  topBar: {
-    flexDirection: 'row-reverse',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: SPACING.lg,
-    paddingVertical: SPACING.sm,
-  },
-  roundButton: {
-    width: 44,
-    height: 44,
-    borderRadius: RADIUS.full,
-    backgroundColor: COLORS.surface,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  roundSpace: { width: 44 },
-  topTitle: { ...TYPO.h3, color: COLORS.primary, textAlign: 'center' },
   scroll: { padding: SPACING.xl, paddingBottom: SPACING.xxxl, gap: SPACING.lg },
   picture: {
     alignSelf: 'center',

@@ -1,3 +1,5 @@
+import { BACK_LABEL } from '../../theme/components/back-label';
+
 // Every user-facing text of the catalog screens. Several contain the zero-width non-joiner
 // (\u200c); it belongs to the word.
 export const CATALOG_TEXTS = {
@@ -58,7 +60,7 @@ export const CATALOG_TEXTS = {
   reasonsJoin: ' • ',
   warningMark: '⚠️ ',
   // icon-only controls
-  back: 'بازگشت',
+  back: BACK_LABEL,
   clearSearch: 'پاک کردن جستجو',
   close: 'بستن',
   alreadyKept: 'در گل\u200cهای من است',

@@ -7,14 +7,13 @@ import { useManualEnv, type ManualEnv } from '../../environment/useManualEnv';
 import { parseStrictNumber } from '../../lib/strict-number';
 import { useSafeBack } from '../../navigation/safe-back';
 import { showAlert } from '../../platform/alert';
-import { Button, Toast, useToast } from '../../theme/components';
+import { Button, ScreenTopBar, Toast, useToast } from '../../theme/components';
 import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, INPUT_HEIGHT, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { ENV_TEXTS as T } from './shared/env-texts';
 import { MixedText } from './shared/MixedText';
 import { plainNumber } from './shared/room-rules';
 
-export const BACK_LABEL = 'بازگشت';
 
 type Reading = { kind: 'none' } | { kind: 'number'; value: number } | { kind: 'invalid' };
 
@@ -115,19 +114,7 @@ export function SettingsScreen() {
   const hasValues = env.tempC !== undefined || env.humidity !== undefined;
   return (
     <SafeAreaView style={styles.root} edges={['top']}>
-      <View style={styles.topBar}>
-        <Pressable
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel={BACK_LABEL}
-          style={styles.backButton}
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-forward" size={22} color={COLORS.primary} />
-        </Pressable>
-        <Text style={styles.title}>{T.settingsTitle}</Text>
-        <View style={styles.spacer} />
-      </View>
+      <ScreenTopBar title={T.settingsTitle} onBack={goBack} titleSize="h2" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.cardHead}>
@@ -205,26 +192,8 @@ const RTL = { textAlign: 'right', writingDirection: 'rtl' } as const;
 
 const styles = StyleSheet.create({
   // as wide as the back button, so the title stays in the middle
-  spacer: { width: 44, height: 44 },
   root: { flex: 1, backgroundColor: COLORS.background },
   center: { alignItems: 'center', justifyContent: 'center' },
-  // right to left: the back button at the right end
-  topBar: {
-    flexDirection: 'row-reverse',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: SPACING.lg,
-    paddingVertical: SPACING.sm,
-  },
-  backButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: COLORS.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { ...TYPO.h2, color: COLORS.primary },
   content: { padding: SPACING.lg, gap: SPACING.lg, paddingBottom: SPACING.xxxl },
   card: {
     backgroundColor: COLORS.surface,

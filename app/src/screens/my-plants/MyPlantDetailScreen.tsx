@@ -32,7 +32,7 @@ import { plantDisplayName, plantPicture } from '../../plants/display';
 import { healthColor, healthKind } from '../../plants/health';
 import { getTaskStyle } from '../../plants/task-style';
 import { showAlert } from '../../platform/alert';
-import { Toast, useToast } from '../../theme/components';
+import { ScreenTopBar, Toast, useToast } from '../../theme/components';
 import type { IconName } from '../../theme/components/icon-name';
 import { colorForPlant } from '../../theme/plant-color';
 import { COLORS, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
@@ -46,7 +46,7 @@ import {
   wateringFrequencyText,
 } from './plant-page-rules';
 
-export const PAGE_LABELS = { back: 'بازگشت', done: 'انجام شد' };
+export const PAGE_LABELS = { done: 'انجام شد' };
 
 const HEALTH_CHIP: Record<string, { icon: IconName; text: string; color: string }> = {
   NEEDS_ATTENTION: { icon: 'heart', text: T.caring, color: COLORS.accent },
@@ -178,19 +178,7 @@ export function MyPlantDetailScreen() {
 
   return (
     <SafeAreaView style={styles.root} edges={['top']}>
-      <View style={styles.topBar}>
-        <Pressable
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel={PAGE_LABELS.back}
-          style={styles.roundButton}
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-forward" size={22} color={COLORS.primary} />
-        </Pressable>
-        <Text style={styles.topTitle}>{T.detailTitle}</Text>
-        <View style={styles.spacer} />
-      </View>
+      <ScreenTopBar title={T.detailTitle} onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, styles.plantCard]}>
           <View style={styles.plantRow}>
@@ -400,25 +388,8 @@ export function MyPlantDetailScreen() {
 
 const styles = StyleSheet.create({
   // as wide as the back button, so the title stays in the middle
-  spacer: { width: 44, height: 44 },
   root: { flex: 1, backgroundColor: COLORS.background },
   center: { alignItems: 'center', justifyContent: 'center' },
-  topBar: {
-    flexDirection: 'row-reverse',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: SPACING.lg,
-    paddingVertical: SPACING.sm,
-  },
-  roundButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: COLORS.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  topTitle: { ...TYPO.h3, color: COLORS.primary },
   content: { padding: SPACING.lg, gap: SPACING.lg, paddingBottom: SPACING.xxxl },
   card: {
     backgroundColor: COLORS.surface,

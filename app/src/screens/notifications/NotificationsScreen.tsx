@@ -9,6 +9,7 @@ import { useAuthStore } from '../../api/session-store';
 import { useScreenLoad } from '../../hooks/useScreenLoad';
 import { useSafeBack } from '../../navigation/safe-back';
 import { logError } from '../../platform/logger';
+import { BackButton } from '../../theme/components';
 import { COLORS, RADIUS, SPACING, TYPO } from '../../theme/tokens';
 import { LoadFailedLine } from '../shell/LoadFailedLine';
 import { isUnread, NotificationRow } from './NotificationRow';
@@ -74,16 +75,7 @@ function Inbox() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top + SPACING.md }]}>
       <View style={styles.header}>
-        <Pressable
-          onPress={goBack}
-          accessibilityRole="button"
-          accessibilityLabel={T.back}
-          hitSlop={8}
-          style={styles.back}
-          testID="inbox-back"
-        >
-          <Ionicons name="arrow-forward" size={22} color={COLORS.primary} />
-        </Pressable>
+        <BackButton onPress={goBack} look="outlined" hitSlop={8} testID="inbox-back" />
         <Text style={styles.title} numberOfLines={1}>
           {T.title}
         </Text>
@@ -133,16 +125,6 @@ const styles = StyleSheet.create({
     gap: SPACING.md,
     paddingHorizontal: SPACING.xl,
     paddingBottom: SPACING.md,
-  },
-  back: {
-    width: BACK_SIZE,
-    height: BACK_SIZE,
-    borderRadius: BACK_SIZE / 2,
-    backgroundColor: COLORS.surface,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   title: { ...TYPO.h2, flex: 1, color: COLORS.primary, textAlign: 'center' },
   markAll: {
