@@ -43,22 +43,23 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
       return sqlite.inTransaction;
     },
     prepare(sql: string): SqliteStatement {
-      let stmt: SqliteStatement | undefined = cache.get(sql);
+      let stmt = cache.get(sql);
       if (stmt) {
         cache.delete(sql); // re-inserted below as the most recent
       } else {
-        stmt = sqlite.prepare(sql);
+        const shared = sqlite.prepare(sql);
+        // made once per statement: a hot query comes here on every request
+        stmt = {
+          reader: shared.reader,
+          all: (parameters) => shared.all(parameters),
+          run: (parameters) => shared.run(parameters),
+          // a statement being iterated is busy, so a stream gets one of its own
+          iterate: (parameters) => sqlite.prepare(sql).iterate(parameters),
+        };
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
       }
       cache.set(sql, stmt);
-      const shared = stmt;
-      return {
-        reader: shared.reader,
-        all: (parameters) => shared.all(parameters),
-        run: (parameters) => shared.run(parameters),
-        // a statement being iterated is busy, so a stream gets one of its own
-        iterate: (parameters) => sqlite.prepare(sql).iterate(parameters),
-      };
+      return stmt;
     },
   };
 }
