@@ -7,7 +7,10 @@ import { buildApp } from '../../server/src/app';
 import { benchSetup } from '../support/bench-app';
 
 const CONNECTIONS = 50;
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
+// the machine is shared and noisy: each round measures the bare route right before ours, and the
+// medians of the rounds are reported
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // the load comes from worker threads, so it does not compete with the servers on their event loop
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 
@@ -73,17 +76,34 @@ async function main(): Promise<void> {
       if (check.status !== 200) throw new Error(`${name} answered ${check.status}`);
     }
 
-    console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, 127.0.0.1, SQLite in ${dataDir}`);
-    const bareResult = await measure('bare Fastify route', `${bareBase}/bare`);
-    const results = [bareResult];
-    for (const [name, url] of routes) results.push(await measure(name, `${base}${url}`, headers));
-    for (const r of results) {
-      console.log(
-        `${r.name.padEnd(28)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   ` +
-          `${(r.rps / bareResult.rps).toFixed(2)}× bare   errors ${r.errors}, non-2xx ${r.non2xx}`,
-      );
+    console.log(
+      `${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s each, 127.0.0.1, SQLite in ${dataDir}`,
+    );
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const rounds: Array<{ bare: Result; ours: Result }[]> = routes.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, [name, url]] of routes.entries()) {
+        const bareRun = await measure('bare Fastify route', `${bareBase}/bare`);
+        rounds[i]!.push({ bare: bareRun, ours: await measure(name, `${base}${url}`, headers) });
+      }
     }
-    if (results.some((r) => r.errors + r.non2xx > 0)) process.exitCode = 1;
+    console.log('medians of the rounds:');
+    for (const [i, [name]] of routes.entries()) {
+      const runs = rounds[i]!;
+      const ours = median(runs.map((r) => r.ours.rps));
+      const bareRps = median(runs.map((r) => r.bare.rps));
+      const ratio = median(runs.map((r) => r.ours.rps / r.bare.rps));
+      const p99 = median(runs.map((r) => r.ours.p99));
+      const failed = runs.reduce(
+        (n, r) => n + r.ours.errors + r.ours.non2xx + r.bare.errors + r.bare.non2xx,
+        0,
+      );
+      console.log(
+        `${name.padEnd(28)} ${ours.toFixed(0).padStart(7)} req/s (p99 ${p99} ms)   bare ${bareRps.toFixed(0).padStart(7)} req/s   ` +
+          `${ratio.toFixed(2)}×   errors/non-2xx ${failed}`,
+      );
+      if (failed > 0) process.exitCode = 1;
+    }
   } finally {
     await app.close();
     await bare.close();
