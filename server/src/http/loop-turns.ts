@@ -29,7 +29,7 @@ export function createTurnBudget(budgetMs: number, now: () => number = () => per
     const t = now();
     if (turnStart === null) {
       turnStart = t;
-      setImmediate(endTurn).unref();
+      setImmediate(endTurn);
     }
     return t - turnStart;
   };
