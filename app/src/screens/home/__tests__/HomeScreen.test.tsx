@@ -5,20 +5,11 @@ import { Text } from 'react-native';
 import type { Reminder, UserPlant } from '../../../api/records';
 import { useAuthStore } from '../../../api/session-store';
 import { todayFaLong } from '../../../dates/labels';
-import {
-  deferred,
-  fail,
-  ok,
-  pointApiAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../../test-support/local-backend';
-import { eventually as within5s, settle } from '../../shell/__tests__/eventually';
+import { localBackendPerFile } from '../../../test-support/backend-per-file';
+import { deferred, fail, ok } from '../../../test-support/local-backend';
+import { eventuallySlow as eventually, settle } from '../../shell/__tests__/eventually';
 import { HomeScreen } from '../HomeScreen';
 import { HOME_TEXTS as T } from '../home-texts';
-
-// a busy machine can take seconds over the first render and load
-const eventually = (check: () => void) => within5s(check, 20_000);
 
 const now = new Date();
 const lastNight = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 0).toISOString();
@@ -49,18 +40,11 @@ const POTHOS = plant('p2', 'پوتوس اتاق', nextWeek);
 const FEEDING = reminder('r1', 'p2', 'کوددهی', lastNight);
 const TIP = { icon: 'water-outline', title: 'آب کم، ولی منظم', body: 'خاک را بین دو آبیاری بگذار خشک شود.' };
 
-let backend: LocalBackend;
+const backend = localBackendPerFile();
 let app: ReturnType<typeof renderRouter>;
 let errors: jest.SpyInstance;
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(() => {
-  backend.requests.length = 0;
-  pointApiAt(backend.url);
   useAuthStore.setState({ token: 't', user: { name: 'سارا', phone: '09121234567' }, isHydrated: true });
   backend.on('GET /user-plants', ok([FERN, POTHOS]));
   backend.on('GET /reminders', ok([FEEDING]));

@@ -2,20 +2,14 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { Reminder } from '../../../api/records';
-import {
-  deferred,
-  fail,
-  ok,
-  pointApiAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../../test-support/local-backend';
+import { localBackendPerFile } from '../../../test-support/backend-per-file';
+import { deferred, fail, ok } from '../../../test-support/local-backend';
 import { eventually } from '../../shell/__tests__/eventually';
 import { MY_PLANTS_TEXTS as T } from '../my-plants-texts';
 import { formatDaysUntil, isReminderOn, secondName, wateringFrequencyText } from '../plant-page-rules';
 import { captureAlerts, fromNow, HOUR, reminder, renderScreens, userPlant } from './support';
 
-let backend: LocalBackend;
+const backend = localBackendPerFile();
 let reminders: Reminder[];
 
 const ID = 'a1b2c3';
@@ -26,13 +20,7 @@ const PLANT = userPlant(ID, {
   analyses: [{ id: 'h1', type: 'HEALTH', createdAt: fromNow(-2 * HOUR), healthStatus: 'CRITICAL' }],
 });
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-  pointApiAt(backend.url);
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.requests.length = 0;
   reminders = [];
   backend.on('GET /user-plants/:id', ok(PLANT));
   backend.on('GET /analyses/by-plant/:id', ok(PLANT.analyses));

@@ -1,18 +1,12 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import {
-  deferred,
-  fail,
-  ok,
-  pointApiAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../../test-support/local-backend';
+import { localBackendPerFile } from '../../../test-support/backend-per-file';
+import { deferred, fail, ok } from '../../../test-support/local-backend';
 import { eventually } from '../../shell/__tests__/eventually';
 import { MY_PLANTS_TEXTS as T } from '../my-plants-texts';
 import { captureAlerts, fromNow, HOUR, reminder, renderScreens, userPlant } from './support';
 
-let backend: LocalBackend;
+const backend = localBackendPerFile();
 
 const PLANTS = [
   userPlant('thirsty', { nickname: 'شمعدونی', nextWateringAt: fromNow(-26 * HOUR) }),
@@ -22,13 +16,7 @@ const PLANTS = [
   }),
 ];
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-  pointApiAt(backend.url);
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.requests.length = 0;
   backend.on('GET /user-plants', ok(PLANTS));
   backend.on('GET /reminders', ok([reminder('r1', 'fed')]));
 });

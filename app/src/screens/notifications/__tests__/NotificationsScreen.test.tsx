@@ -5,21 +5,13 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { Notification } from '../../../api/records';
 import { useAuthStore } from '../../../api/session-store';
-import {
-  fail,
-  ok,
-  pointApiAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../../test-support/local-backend';
+import { localBackendPerFile } from '../../../test-support/backend-per-file';
+import { fail, ok } from '../../../test-support/local-backend';
 import { COLORS } from '../../../theme/tokens';
-import { eventually as within5s, settle } from '../../shell/__tests__/eventually';
+import { eventuallySlow as eventually, settle } from '../../shell/__tests__/eventually';
 import { iconForType } from '../NotificationRow';
 import { NotificationsScreen } from '../NotificationsScreen';
 import { INBOX_TEXTS as T } from '../notifications-texts';
-
-// a busy machine can take seconds over the first render and load
-const eventually = (check: () => void) => within5s(check, 20_000);
 
 const note = (id: string, isRead: boolean | undefined, type?: string): Notification =>
   ({
@@ -31,17 +23,10 @@ const note = (id: string, isRead: boolean | undefined, type?: string): Notificat
     createdAt: new Date().toISOString(),
   }) as Notification;
 
-let backend: LocalBackend;
+const backend = localBackendPerFile();
 let errors: jest.SpyInstance;
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(() => {
-  backend.requests.length = 0;
-  pointApiAt(backend.url);
   useAuthStore.setState({ token: 't', user: { name: 'سارا', phone: '09121234567' }, isHydrated: true });
   backend.on(
     'GET /notifications',

@@ -4,35 +4,20 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert, Text } from 'react-native';
 
 import { useAuthStore } from '../../../api/session-store';
-import {
-  fail,
-  ok,
-  pointApiAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../../test-support/local-backend';
-import { eventually as within5s, settle } from '../../shell/__tests__/eventually';
+import { localBackendPerFile } from '../../../test-support/backend-per-file';
+import { fail, ok } from '../../../test-support/local-backend';
+import { eventuallySlow as eventually, settle } from '../../shell/__tests__/eventually';
 import { ProfileScreen } from '../ProfileScreen';
 import { PROFILE_TEXTS as T } from '../profile-texts';
 
-// a busy machine can take seconds over the first render and load
-const eventually = (check: () => void) => within5s(check, 20_000);
-
 const USER = { name: 'سارا', phone: '09121234567' };
 
-let backend: LocalBackend;
+const backend = localBackendPerFile();
 let alert: jest.SpyInstance;
 let errors: jest.SpyInstance;
 let app: ReturnType<typeof renderRouter>;
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(async () => {
-  backend.requests.length = 0;
-  pointApiAt(backend.url);
   await SecureStore.setItemAsync('accessToken', 't');
   useAuthStore.setState({ token: 't', user: USER, isHydrated: true, error: null, loading: false });
   backend.on('GET /user-plants', ok([{ id: 'p1' }, { id: 'p2' }, { id: 'p3' }]));

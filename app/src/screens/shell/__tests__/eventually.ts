@@ -23,3 +23,6 @@ export async function eventually(check: () => void, timeoutMs = 15000): Promise<
 export function settle(ms = 300): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }
+
+/** `eventually` with room for a busy machine's slow first render and load of a whole screen. */
+export const eventuallySlow = (check: () => void): Promise<void> => eventually(check, 20_000);

@@ -14,10 +14,7 @@ import {
   type LocalBackend,
 } from '../../../test-support/local-backend';
 import { RootLayout } from '../RootLayout';
-import { eventually as within5s, settle } from './eventually';
-
-// a busy machine can take seconds over the first render and load
-const eventually = (check: () => void) => within5s(check, 20_000);
+import { eventuallySlow as eventually, settle } from './eventually';
 
 jest.mock('expo-device', () => ({ isDevice: true }));
 jest.mock('expo-constants', () => ({
