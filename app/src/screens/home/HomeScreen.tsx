@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   RefreshControl,
@@ -25,6 +24,7 @@ import { logError } from '../../platform/logger';
 import { SectionHeader, Toast, useToast } from '../../theme/components';
 import { COLORS, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { LoadFailedLine } from '../shell/LoadFailedLine';
+import { ScreenSpinner, SignedInOnly } from '../shell/SignedInOnly';
 import { allPlants, greetingFor, HOME_TEXTS as T, taskCount, unreadBadge } from './home-texts';
 import { PlantThumb } from './PlantThumb';
 import { TaskCard } from './TaskCard';
@@ -43,18 +43,8 @@ const toggled = (set: ReadonlySet<string>, id: string, on: boolean): ReadonlySet
   return next;
 };
 
-// Nothing is loaded for a signed-out visitor: the sign-in gate is about to send them away.
 export function HomeScreen() {
-  const signedIn = useAuthStore((s) => s.token !== null);
-  return signedIn ? <Home /> : <Spinner />;
-}
-
-function Spinner() {
-  return (
-    <View style={styles.centered} testID="home-loading">
-      <ActivityIndicator size="large" color={COLORS.primary} />
-    </View>
-  );
+  return <SignedInOnly page={Home} spinnerTestID="home-loading" />;
 }
 
 function Home() {
@@ -120,7 +110,7 @@ function Home() {
     [show],
   );
 
-  if (loading) return <Spinner />;
+  if (loading) return <ScreenSpinner testID="home-loading" />;
 
   const tasks = todaysTasks(reminders, plants, new Date()).filter((t) => !done.has(t.id));
   const plantById = new Map(plants.map((p) => [String(p.id), p]));
@@ -254,7 +244,6 @@ function Home() {
 }
 
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.background },
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingHorizontal: SPACING.xl, gap: SPACING.xl },
   pressed: { opacity: 0.8 },

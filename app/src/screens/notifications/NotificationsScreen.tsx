@@ -1,34 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { listNotifications, markAllNotificationsRead, markNotificationRead } from '../../api/notifications';
 import type { Notification } from '../../api/records';
-import { useAuthStore } from '../../api/session-store';
 import { useScreenLoad } from '../../hooks/useScreenLoad';
 import { useSafeBack } from '../../navigation/safe-back';
 import { logError } from '../../platform/logger';
 import { BackButton } from '../../theme/components';
 import { COLORS, RADIUS, SPACING, TYPO } from '../../theme/tokens';
 import { LoadFailedLine } from '../shell/LoadFailedLine';
+import { ScreenSpinner, SignedInOnly } from '../shell/SignedInOnly';
 import { isUnread, NotificationRow } from './NotificationRow';
 import { INBOX_TEXTS as T } from './notifications-texts';
 
 const BACK_SIZE = 44;
 
-// Nothing is loaded for a signed-out visitor (a deep link): the sign-in gate sends them away.
 export function NotificationsScreen() {
-  const signedIn = useAuthStore((s) => s.token !== null);
-  return signedIn ? <Inbox /> : <Spinner />;
-}
-
-function Spinner() {
-  return (
-    <View style={styles.centered} testID="inbox-loading">
-      <ActivityIndicator size="large" color={COLORS.primary} />
-    </View>
-  );
+  return <SignedInOnly page={Inbox} spinnerTestID="inbox-loading" />;
 }
 
 function Inbox() {
@@ -67,7 +57,7 @@ function Inbox() {
     await reload();
   }, [reload]);
 
-  if (loading) return <Spinner />;
+  if (loading) return <ScreenSpinner testID="inbox-loading" />;
 
   const unread = items.filter(isUnread).length;
   const firstLoadFailed = !loadedOnce && error !== null;
@@ -116,7 +106,6 @@ function Inbox() {
 }
 
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.background },
   screen: { flex: 1, backgroundColor: COLORS.background },
   // Right to left: the back button at the right end, the mark-all button at the left.
   header: {
