@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NUMBER_SEND_CEILING, OTP_MESSAGES } from '../src/services/otp';
+import { NUMBER_SEND_CEILING, OTP_MAX_ATTEMPTS, OTP_MESSAGES } from '../src/services/otp';
 import { bearer, createTestApp, randomPhone, signIn, type TestApp } from './helpers';
 
 const otherCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
@@ -235,7 +235,7 @@ describe('a stranger at another address cannot lock a number out', () => {
     expect((await verify(phone, code, OWNER)).statusCode).toBe(200);
   });
 
-  it('guessing stays five tries a code: the owner\'s from its address, five shared by every other address', async () => {
+  it('guessing stays five tries a code from its own address, and five shared by every other address on the number', async () => {
     const phone = randomPhone();
     await send(phone, OWNER);
     const code = t.sms.lastCode(phone)!;
@@ -245,8 +245,59 @@ describe('a stranger at another address cannot lock a number out', () => {
     // the right code from yet another address is refused too: the shared tries are spent
     expect((await verify(phone, code, stranger(9))).json().code).toBe('OTP_EXPIRED');
 
+    // a stranger asking a code of its own gets its own five tries, but opens no more shared ones
+    expect((await send(phone, stranger(7))).statusCode).toBe(200);
+    const strangers = t.sms.lastCode(phone)!;
+    expect((await verify(phone, strangers, stranger(8))).json().code).toBe('OTP_EXPIRED');
+    expect((await verify(phone, otherCode(strangers), stranger(7))).json().code).toBe('OTP_INVALID');
+
     for (let i = 0; i < 5; i++) expect((await verify(phone, otherCode(code), OWNER)).json().code).toBe('OTP_INVALID');
     expect((await verify(phone, code, OWNER)).json().code).toBe('OTP_EXPIRED');
+  });
+
+  it('strangers at many addresses get at most 5 codes × 5 tries + 5 shared tries on a number in an hour', async () => {
+    const phone = randomPhone();
+    await signInFrom(phone, OWNER);
+    clock.advance(61 * MINUTE); // the owner's send has left the hour: strangers get the whole ceiling
+    const sent = new Set<string>();
+    // a guess that is none of the codes sent, so every counted answer is a wrong guess
+    let guess = '0000';
+    let accepted = 0;
+    let wrong = 0;
+    const guessFrom = async (address: string) => {
+      for (let i = 0; i <= OTP_MAX_ATTEMPTS; i++) {
+        if ((await verify(phone, guess, address)).json().code === 'OTP_INVALID') wrong++;
+      }
+    };
+    // each minute of the hour a new stranger address asks a code and spends every try on it, and another
+    // address that never asked guesses on the shared tries
+    for (let minute = 0; minute < 60; minute++) {
+      const asker = `203.0.113.${100 + minute}`;
+      if ((await send(phone, asker)).statusCode === 200) {
+        accepted++;
+        sent.add(t.sms.lastCode(phone)!);
+        while (sent.has(guess)) guess = String(Number(guess) + 1).padStart(4, '0');
+      }
+      await guessFrom(asker);
+      await guessFrom(`198.18.0.${minute}`);
+      clock.advance(MINUTE);
+    }
+    expect(accepted).toBe(NUMBER_SEND_CEILING.max);
+    // today's budget: 5 codes × 5 tries, and 5 shared tries (the rule before gave strangers 100)
+    expect(wrong).toBeLessThanOrEqual(30);
+    // the owner still asks and signs in
+    expect((await send(phone, OWNER)).statusCode).toBe(200);
+    expect((await verify(phone, t.sms.lastCode(phone)!, OWNER)).statusCode).toBe(200);
+  });
+
+  it('parallel guesses from many addresses cannot take more than the shared tries', async () => {
+    const phone = randomPhone();
+    await send(phone, OWNER);
+    const code = t.sms.lastCode(phone)!;
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => verify(phone, otherCode(code), stranger(20 + i))));
+    expect(answers.filter((r) => r.json().code === 'OTP_INVALID').length).toBeLessThanOrEqual(OTP_MAX_ATTEMPTS);
+    // racing tries may be refused early, never let through late; the owner's own tries are untouched
+    expect((await verify(phone, code, OWNER)).statusCode).toBe(200);
   });
 
   it('a phone that changed network between asking and answering still signs in', async () => {
@@ -258,11 +309,9 @@ describe('a stranger at another address cannot lock a number out', () => {
   it('strangers filling the number\'s sends do not stop its owner asking for a code', async () => {
     const phone = randomPhone();
     await signInFrom(phone, OWNER);
-    // five sends an hour from each of three strangers fill the number-wide ceiling of ten
-    for (let round = 0; round < 5; round++) {
-      for (let i = 1; i <= 3; i++) await send(phone, stranger(i));
-      clock.advance(MINUTE + 1);
-    }
+    clock.advance(61 * MINUTE);
+    // strangers at several addresses fill the number-wide ceiling
+    for (let i = 1; i <= NUMBER_SEND_CEILING.max; i++) expect((await send(phone, stranger(i))).statusCode).toBe(200);
     const refused = await send(phone, stranger(50));
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toBe(NUMBER_SEND_CEILING.message);
@@ -273,12 +322,18 @@ describe('a stranger at another address cannot lock a number out', () => {
 
   it('a stranger asking codes for the number does not use up the owner\'s own sends', async () => {
     const phone = randomPhone();
+    await signInFrom(phone, OWNER);
+    clock.advance(61 * MINUTE);
     for (let i = 0; i < 5; i++) {
       expect((await send(phone, stranger(1))).statusCode).toBe(200);
       clock.advance(MINUTE + 1);
     }
     expect((await send(phone, stranger(1))).statusCode).toBe(429);
-    expect((await send(phone, OWNER)).statusCode).toBe(200);
+    // the owner's address still has all five sends of its own this hour
+    for (let i = 0; i < 5; i++) {
+      expect((await send(phone, OWNER)).statusCode).toBe(200);
+      clock.advance(MINUTE + 1);
+    }
     expect((await verify(phone, t.sms.lastCode(phone)!, OWNER)).statusCode).toBe(200);
   });
 

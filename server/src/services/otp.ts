@@ -11,10 +11,17 @@ export const SEND_LIMITS = [
   { windowMs: 3_600_000, max: 5, message: 'تعداد درخواست کد برای این شماره زیاد است؛ یک ساعت دیگر تلاش کنید' },
 ] as const;
 /**
- * Sends per number from all addresses together, bounding the texts one number can be sent; an address
- * the number has signed in from before is not held by it, so strangers filling it cannot lock the owner out.
+ * Sends per number from all addresses together, bounding the codes (and so the guesses) strangers get on one
+ * number; an address the number has signed in from before is not held by it, so strangers filling it cannot
+ * lock the owner out.
  */
-export const NUMBER_SEND_CEILING = { windowMs: 3_600_000, max: 10, message: SEND_LIMITS[1].message } as const;
+export const NUMBER_SEND_CEILING = { windowMs: 3_600_000, max: 5, message: SEND_LIMITS[1].message } as const;
+/**
+ * Tries on a number from addresses without a live code of their own, all such addresses together: one pool
+ * per number, so asking more codes opens no more of them. With the ceiling a stranger gets at most
+ * 5 codes × 5 tries + 5 shared tries an hour on a number.
+ */
+export const SHARED_TRIES = { windowMs: NUMBER_SEND_CEILING.windowMs, max: OTP_MAX_ATTEMPTS } as const;
 export const KNOWN_ADDRESS_MS = 90 * 24 * 3_600_000;
 
 export const OTP_MESSAGES = {
@@ -87,6 +94,26 @@ export function createOtpService({ db, sms, hashKey, now = () => new Date(), onS
     await db.deleteFrom('otp_send_attempts').where('phone', '=', phone).where('created_at', '<=', oldest).execute();
   }
 
+  /** Takes one try from the number's shared pool; false when the pool is spent. */
+  async function spendSharedTry(phone: string, at: Date): Promise<boolean> {
+    // insert then count, as for sends: parallel guesses cannot take more than the pool holds
+    const id = randomUUID();
+    const since = new Date(at.getTime() - SHARED_TRIES.windowMs).toISOString();
+    await db.insertInto('otp_shared_tries').values({ id, phone, created_at: at.toISOString() }).execute();
+    const { n } = await db
+      .selectFrom('otp_shared_tries')
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .where('phone', '=', phone)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(n) > SHARED_TRIES.max) {
+      await db.deleteFrom('otp_shared_tries').where('id', '=', id).execute();
+      return false;
+    }
+    await db.deleteFrom('otp_shared_tries').where('phone', '=', phone).where('created_at', '<=', since).execute();
+    return true;
+  }
+
   return {
     async send(phone, address) {
       const at = now();
@@ -101,7 +128,6 @@ export function createOtpService({ db, sms, hashKey, now = () => new Date(), onS
         code_hash: hash(salt, code),
         salt,
         attempts: 0,
-        shared_attempts: 0,
         expires_at: new Date(at.getTime() + OTP_TTL_MS).toISOString(),
         created_at: at.toISOString(),
       };
@@ -121,7 +147,8 @@ export function createOtpService({ db, sms, hashKey, now = () => new Date(), onS
     },
 
     async verify(phone, code, address) {
-      const at = now().toISOString();
+      const clock = now();
+      const at = clock.toISOString();
       const addressKey = addressKeyOf(address);
       const live = await db
         .selectFrom('otp_codes')
@@ -131,19 +158,22 @@ export function createOtpService({ db, sms, hashKey, now = () => new Date(), onS
         .orderBy('created_at', 'desc')
         .execute();
       // An address tries its own code; one without a live code of its own (a phone that changed network
-      // after asking) tries the newest code on the shared tries, which never touch the asker's own.
+      // after asking) tries the newest code on the number's shared tries, which never touch an asker's own.
       const row = live.find((r) => r.address_key === addressKey) ?? live[0];
       if (!row) throw badRequest(OTP_MESSAGES.expiredCode, 'OTP_EXPIRED');
-      const column = row.address_key === addressKey ? 'attempts' : 'shared_attempts';
-      if (row[column] >= OTP_MAX_ATTEMPTS) throw badRequest(OTP_MESSAGES.expiredCode, 'OTP_EXPIRED');
       // Spend one try before comparing, guarded by the count, so parallel guesses cannot exceed the limit.
-      const spent = await db
-        .updateTable('otp_codes')
-        .set((eb) => ({ [column]: eb(column, '+', 1) }))
-        .where('id', '=', row.id)
-        .where(column, '<', OTP_MAX_ATTEMPTS)
-        .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) throw badRequest(OTP_MESSAGES.expiredCode, 'OTP_EXPIRED');
+      if (row.address_key === addressKey) {
+        if (row.attempts >= OTP_MAX_ATTEMPTS) throw badRequest(OTP_MESSAGES.expiredCode, 'OTP_EXPIRED');
+        const spent = await db
+          .updateTable('otp_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', row.id)
+          .where('attempts', '<', OTP_MAX_ATTEMPTS)
+          .executeTakeFirst();
+        if (Number(spent.numUpdatedRows) !== 1) throw badRequest(OTP_MESSAGES.expiredCode, 'OTP_EXPIRED');
+      } else if (!(await spendSharedTry(phone, clock))) {
+        throw badRequest(OTP_MESSAGES.expiredCode, 'OTP_EXPIRED');
+      }
 
       const expected = Buffer.from(row.code_hash, 'hex');
       const actual = Buffer.from(hash(row.salt, code), 'hex');

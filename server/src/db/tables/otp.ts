@@ -1,6 +1,7 @@
 /**
  * A live code of a number, one per client address that asked for it: a send replaces only the code of
- * its own address. `attempts` are the tries from that address, `shared_attempts` those from any other.
+ * its own address. `attempts` are the tries from that address; other addresses try from the number's
+ * shared pool (`otp_shared_tries`).
  */
 export interface OtpCodesTable {
   id: string;
@@ -10,7 +11,6 @@ export interface OtpCodesTable {
   code_hash: string;
   salt: string;
   attempts: number;
-  shared_attempts: number;
   expires_at: string;
   created_at: string;
 }
@@ -20,6 +20,13 @@ export interface OtpSendAttemptsTable {
   id: string;
   phone: string;
   address_key: string;
+  created_at: string;
+}
+
+/** One row per try on a number from an address without a live code of its own. */
+export interface OtpSharedTriesTable {
+  id: string;
+  phone: string;
   created_at: string;
 }
 
@@ -34,4 +41,5 @@ export interface OtpTables {
   otp_codes: OtpCodesTable;
   otp_send_attempts: OtpSendAttemptsTable;
   otp_known_addresses: OtpKnownAddressesTable;
+  otp_shared_tries: OtpSharedTriesTable;
 }
