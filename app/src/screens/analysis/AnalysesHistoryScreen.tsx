@@ -6,7 +6,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -19,7 +18,7 @@ import { relativeTime } from '../../dates/labels';
 import { useScreenLoad } from '../../hooks/useScreenLoad';
 import { useSafeBack } from '../../navigation/safe-back';
 import { healthColor } from '../../plants/health';
-import { BackButton } from '../../theme/components';
+import { BackButton, pullToRefresh } from '../../theme/components';
 import { COLORS, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { HISTORY_TEXTS as T } from './analysis-texts';
 import { historyName, historyPhoto } from './analysis-view';
@@ -50,14 +49,7 @@ export function AnalysesHistoryScreen() {
         data={analyses}
         keyExtractor={(a) => a.id}
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={COLORS.primary}
-            colors={[COLORS.primary]}
-          />
-        }
+        refreshControl={pullToRefresh(refreshing, onRefresh)}
         ListEmptyComponent={
           <View style={styles.empty}>
             <Ionicons name="time-outline" size={56} color={COLORS.textLight} />

@@ -4,7 +4,6 @@ import { useCallback, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -21,7 +20,7 @@ import { listUserPlants, waterUserPlant } from '../../api/user-plants';
 import { todayFaLong } from '../../dates/labels';
 import { useScreenLoad } from '../../hooks/useScreenLoad';
 import { logError } from '../../platform/logger';
-import { SectionHeader, Toast, useToast } from '../../theme/components';
+import { pullToRefresh, SectionHeader, Toast, useToast } from '../../theme/components';
 import { COLORS, RADIUS, SHADOW, SPACING, TYPO } from '../../theme/tokens';
 import { LoadFailedLine } from '../shell/LoadFailedLine';
 import { ScreenSpinner, SignedInOnly } from '../shell/SignedInOnly';
@@ -121,14 +120,7 @@ function Home() {
     <View style={styles.screen}>
       <ScrollView
         contentContainerStyle={[styles.content, { paddingTop: insets.top + SPACING.md, paddingBottom: 120 }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={COLORS.primary}
-            colors={[COLORS.primary]}
-          />
-        }
+        refreshControl={pullToRefresh(refreshing, onRefresh)}
       >
         <View style={styles.header}>
           <View style={styles.greetingBlock}>

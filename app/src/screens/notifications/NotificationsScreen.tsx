@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { listNotifications, markAllNotificationsRead, markNotificationRead } from '../../api/notifications';
@@ -8,7 +8,7 @@ import type { Notification } from '../../api/records';
 import { useScreenLoad } from '../../hooks/useScreenLoad';
 import { useSafeBack } from '../../navigation/safe-back';
 import { logError } from '../../platform/logger';
-import { BackButton } from '../../theme/components';
+import { BackButton, pullToRefresh } from '../../theme/components';
 import { COLORS, RADIUS, SPACING, TYPO } from '../../theme/tokens';
 import { LoadFailedLine } from '../shell/LoadFailedLine';
 import { ScreenSpinner, SignedInOnly } from '../shell/SignedInOnly';
@@ -82,14 +82,7 @@ function Inbox() {
         keyExtractor={(n) => n.id}
         renderItem={({ item }) => <NotificationRow item={item} onPress={() => void markRead(item.id)} />}
         contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + SPACING.xxl }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={COLORS.primary}
-            colors={[COLORS.primary]}
-          />
-        }
+        refreshControl={pullToRefresh(refreshing, onRefresh)}
         ListEmptyComponent={
           firstLoadFailed ? (
             <LoadFailedLine onRetry={reload} />

@@ -12,3 +12,4 @@ export {
   type BackButtonProps,
   type ScreenTopBarProps,
 } from './ScreenTopBar';
+export { pullToRefresh } from './pull-to-refresh';
