@@ -311,9 +311,47 @@ describe('racing calls', () => {
     clock.advanceDays(9);
     const [reminder] = await reminders();
     const answers = await Promise.all([1, 2, 3].map(() => me.del(`/api/reminders/${reminder!.id}`)));
-    expect(answers.map((a) => [a.statusCode, a.json().data.outcome])).toEqual(Array(3).fill([200, 'WATERED']));
+    expect(answers.map((a) => [a.statusCode, a.json().data.outcome])).toEqual(
+      Array(3).fill([200, 'WATERED']),
+    );
     expect(await wateringsOf(plant.id)).toHaveLength(1);
     expect((await reminders())[0]!.nextRunAt).toBe(plusDays(clock.iso(), kind === 'switch-on' ? 7 : 5));
+  });
+
+  it.each([
+    ['straight after the first: one watering', 0, 1],
+    ['20 seconds after the first: one watering', 20_000, 1],
+    ['a minute after the first: a second watering', 60_000, 2],
+  ] as const)('"done" again on a watering reminder %s', async (_c, gapMs, waterings) => {
+    clock.set('2026-04-25T08:00:00.000Z');
+    const { me, plant, reminders } = await userWithPlant();
+    await me.post(`/api/user-plants/${plant.id}/reminder`);
+    clock.advanceDays(9);
+    const [reminder] = await reminders();
+    const first = await me.del(`/api/reminders/${reminder!.id}`);
+    clock.set(new Date(Date.parse(clock.iso()) + gapMs).toISOString());
+    const second = await me.del(`/api/reminders/${reminder!.id}`);
+    expect([first, second].map((a) => [a.statusCode, a.json().data.outcome])).toEqual(
+      Array(2).fill([200, 'WATERED']),
+    );
+    expect(await wateringsOf(plant.id)).toHaveLength(waterings);
+  });
+
+  it('"done" twice in a row on a recurring reminder moves it on once', async () => {
+    clock.set('2026-04-25T08:00:00.000Z');
+    const { me, plant, reminders } = await userWithPlant();
+    await me.post(`/api/user-plants/${plant.id}/reminder/custom`, {
+      title: 'کود',
+      frequencyDays: 30,
+      type: 'FERTILIZING',
+    });
+    clock.advanceDays(31);
+    const [reminder] = await reminders();
+    await me.del(`/api/reminders/${reminder!.id}`);
+    const moved = (await reminders())[0]!.nextRunAt;
+    const again = await me.del(`/api/reminders/${reminder!.id}`);
+    expect(again.json().data.outcome).toBe('RESCHEDULED');
+    expect((await reminders())[0]!.nextRunAt).toBe(moved);
   });
 
   it('switching on at once from several calls leaves one watering reminder', async () => {

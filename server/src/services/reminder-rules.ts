@@ -199,6 +199,19 @@ export async function addCustomReminder(
 
 export type DoneOutcome = 'WATERED' | 'RESCHEDULED' | 'REMOVED';
 
+/** A second "done" this soon after the last one, before the next run is due, repeats that one. */
+export const REPEATED_DONE_WINDOW_MS = 60_000;
+
+// A double tap or a retried call often arrives after the first has already moved the run on, so
+// guarding on the run as read is not enough: such a call answers as the first did and acts no more.
+function justCompleted(reminder: RemindersTable, now: Date): boolean {
+  if (!reminder.last_run_at) return false;
+  const last = Date.parse(reminder.last_run_at);
+  const next = Date.parse(reminder.next_run_at);
+  const since = now.getTime() - last;
+  return since >= 0 && since < REPEATED_DONE_WINDOW_MS && !(next <= now.getTime());
+}
+
 /**
  * Takes the run of `reminder` as it was read: only the first of two calls that read the same run
  * changes the row, so a repeated "done" does not act twice.
@@ -244,6 +257,7 @@ export async function completeReminder(
     .executeTakeFirst();
   if (!reminder) return null;
   const at = now.toISOString();
+  if (justCompleted(reminder, now)) return reminder.type === WATERING ? 'WATERED' : 'RESCHEDULED';
 
   if (reminder.type === WATERING) {
     const plant = await db
