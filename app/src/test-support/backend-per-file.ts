@@ -1,3 +1,4 @@
+import { apiClient } from '../api/client';
 import { pointApiAt, startLocalBackend, type LocalBackend } from './local-backend';
 
 /**
@@ -8,7 +9,8 @@ import { pointApiAt, startLocalBackend, type LocalBackend } from './local-backen
 export function localBackendPerFile(): LocalBackend {
   let current: LocalBackend | undefined;
   const live = () => {
-    if (!current) throw new Error('the local backend is not started yet; use it inside the tests or their hooks');
+    if (!current)
+      throw new Error('the local backend is not started yet; use it inside the tests or their hooks');
     return current;
   };
   beforeAll(async () => {
@@ -19,6 +21,35 @@ export function localBackendPerFile(): LocalBackend {
     live().requests.length = 0;
     pointApiAt(live().url);
   });
+  return delegate(live);
+}
+
+/**
+ * A fresh local backend for every test: started and pointed at before it, closed after it, and
+ * the app pointed back at its own address.
+ */
+export function localBackendPerTest(): LocalBackend {
+  let current: LocalBackend | undefined;
+  const originalBase = apiClient.defaults.baseURL;
+  const live = () => {
+    if (!current)
+      throw new Error('the local backend is not started yet; use it inside the tests or their hooks');
+    return current;
+  };
+  beforeEach(async () => {
+    current = await startLocalBackend();
+    pointApiAt(current.url);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+    pointApiAt(originalBase ?? '');
+  });
+  return delegate(live);
+}
+
+// Stands for the backend of the moment, which the hooks start and close.
+function delegate(live: () => LocalBackend): LocalBackend {
   return {
     get url() {
       return live().url;

@@ -5,14 +5,8 @@ import { Alert, Text } from 'react-native';
 
 import { apiClient } from '../../../api/client';
 import * as logger from '../../../platform/logger';
-import {
-  deferred,
-  ok,
-  fail,
-  pointApiAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../../test-support/local-backend';
+import { deferred, ok, fail } from '../../../test-support/local-backend';
+import { localBackendPerTest } from '../../../test-support/backend-per-file';
 import { CAMERA_TEXTS as T, COMMON_TEXTS as C } from '../analysis-texts';
 import { CameraScreen } from '../CameraScreen';
 import { fill } from '../analysis-view';
@@ -57,8 +51,7 @@ jest.mock('expo-image-picker', () => ({
   }),
 }));
 
-let backend: LocalBackend;
-const originalBase = apiClient.defaults.baseURL;
+const backend = localBackendPerTest();
 
 beforeAll(async () => {
   await Ionicons.loadFont();
@@ -68,15 +61,11 @@ beforeEach(async () => {
   mockAskCamera.mockReset();
   shots.splice(0);
   picks.splice(0);
-  backend = await startLocalBackend();
-  pointApiAt(backend.url);
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(logger, 'logError').mockImplementation(() => {});
 });
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await backend.close();
-  pointApiAt(originalBase ?? '');
 });
 
 async function renderCameraFrom(url: string) {

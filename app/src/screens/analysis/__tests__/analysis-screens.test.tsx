@@ -3,40 +3,28 @@ import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
-import { apiClient } from '../../../api/client';
 import type { Analysis } from '../../../api/records';
 import { toJalaliLong } from '../../../dates/labels';
 import * as logger from '../../../platform/logger';
-import {
-  deferred,
-  fail,
-  ok,
-  pointApiAt,
-  startLocalBackend,
-  type LocalBackend,
-} from '../../../test-support/local-backend';
+import { deferred, fail, ok } from '../../../test-support/local-backend';
+import { localBackendPerTest } from '../../../test-support/backend-per-file';
 import { AnalysisResultScreen } from '../AnalysisResultScreen';
 import { COMMON_TEXTS as C, CONFIRM_TEXTS, RESULT_TEXTS } from '../analysis-texts';
 import { fill } from '../analysis-view';
 import { ConfirmAnalysisScreen } from '../ConfirmAnalysisScreen';
 
-let backend: LocalBackend;
+const backend = localBackendPerTest();
 let alert: jest.SpyInstance;
-const originalBase = apiClient.defaults.baseURL;
 
 beforeAll(async () => {
   await Ionicons.loadFont();
 });
 beforeEach(async () => {
-  backend = await startLocalBackend();
-  pointApiAt(backend.url);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(logger, 'logError').mockImplementation(() => {});
 });
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await backend.close();
-  pointApiAt(originalBase ?? '');
 });
 
 async function open(url: string, analysis: Analysis) {
