@@ -191,7 +191,6 @@ function Field({ label, icon, value, onChange, placeholder, testID }: FieldProps
 const RTL = { textAlign: 'right', writingDirection: 'rtl' } as const;
 
 const styles = StyleSheet.create({
-  // as wide as the back button, so the title stays in the middle
   root: { flex: 1, backgroundColor: COLORS.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: SPACING.lg, gap: SPACING.lg, paddingBottom: SPACING.xxxl },

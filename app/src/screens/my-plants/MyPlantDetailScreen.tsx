@@ -387,7 +387,6 @@ export function MyPlantDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  // as wide as the back button, so the title stays in the middle
   root: { flex: 1, backgroundColor: COLORS.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: SPACING.lg, gap: SPACING.lg, paddingBottom: SPACING.xxxl },
