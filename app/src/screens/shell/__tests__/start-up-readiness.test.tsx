@@ -16,7 +16,8 @@ jest.mock('expo-font', () => {
 
 const APP_DIR = path.resolve(__dirname, '../../../app');
 const USER = { name: 'سارا', phone: '09121234567' };
-const APP_FACES = ['TheSans-Regular', 'TheSans-SemiBold', 'TheSans-Bold', 'TheSans-ExtraBold'];
+// the text faces, and the icon set's family, so icons come with the first screen
+const APP_FACES = ['TheSans-Regular', 'TheSans-SemiBold', 'TheSans-Bold', 'TheSans-ExtraBold', 'ionicons'];
 const loadAsync = Font.loadAsync as jest.MockedFunction<typeof Font.loadAsync>;
 const actualLoadAsync = jest.requireActual<typeof Font>('expo-font').loadAsync;
 
