@@ -99,7 +99,8 @@ async function timeTogether(tasks: Array<[string, () => Promise<void>]>): Promis
 }
 
 async function main(): Promise<void> {
-  const setup = benchSetup({ ANALYSIS_PROVIDER: 'local' });
+  // every round uploads twice; the per-user allowance is not what is measured
+  const setup = benchSetup({ ANALYSIS_PROVIDER: 'local', UPLOADS_PER_USER_MAX: '100000' });
   const { dataDir } = setup;
   const app = await buildApp(setup.config, { sms: setup.sms });
   try {

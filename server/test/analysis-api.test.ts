@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_AN_IMAGE_MESSAGE } from '../src/analysis/images';
+import { HEIC_UNSUPPORTED_MESSAGE, NOT_AN_IMAGE_MESSAGE } from '../src/analysis/images';
 import { GENERAL_CARE_GUIDE, NOT_IN_CATALOG_CARE_GUIDE } from '../src/analysis/care-rules';
 import { bearer, createTestApp, signIn, type TestApp } from './helpers';
 import { addUserPlant, filesIn, images, seedCatalog, tickingClock, upload } from './fixtures/analysis-helpers';
+import { heicWithoutDecodableData } from './fixtures/heic';
 import { noisyJpegOver, plantPhotos, solidPhoto } from './fixtures/plant-photos';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -181,9 +182,16 @@ describe('refused uploads leave no files behind', () => {
     expect(await filesIn(uploadsDir)).toEqual(before);
   });
 
-  it('names the problem for a non-photo', async () => {
-    const res = await upload(t.app, '/api/analyses/identify', token, [{ name: 'images', file: text, filename: 'leaf.jpg' }]);
-    expect(res.json().message).toBe(NOT_AN_IMAGE_MESSAGE);
+  it.each([
+    ['a non-photo', () => [text], NOT_AN_IMAGE_MESSAGE],
+    // the photos are re-encoded side by side; the answer still names the first bad one, whichever fails first
+    ['a good photo, a non-photo, then an undecodable HEIC', () => [goodPhoto, text, heicWithoutDecodableData()], NOT_AN_IMAGE_MESSAGE],
+    ['a good photo, an undecodable HEIC, then a non-photo', () => [goodPhoto, heicWithoutDecodableData(), text], HEIC_UNSUPPORTED_MESSAGE],
+  ])('names the problem of %s', async (_n, files, message) => {
+    const before = await filesIn(uploadsDir);
+    const res = await upload(t.app, '/api/analyses/identify', token, images(...files()));
+    expect([res.statusCode, res.json().message]).toEqual([400, message]);
+    expect(await filesIn(uploadsDir)).toEqual(before);
   });
 
   it('refuses a JSON body', async () => {

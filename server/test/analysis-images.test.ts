@@ -45,7 +45,7 @@ describe('normaliseImage', () => {
     },
   );
 
-  it('hands the health check a small copy from the same decode, judged like a fresh decode of the JPEG', async () => {
+  it('hands the health check a small copy when asked, judged like a fresh decode of the JPEG', async () => {
     // half leaf green, a quarter yellow, a quarter pale wall; one channel, so the copy must still be RGB
     const leaf = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#eeeeee' } })
       .composite([
@@ -61,7 +61,8 @@ describe('normaliseImage', () => {
       .jpeg()
       .toBuffer();
     for (const input of [leaf, await sharp(leaf).greyscale().jpeg().toBuffer()]) {
-      const out = await normaliseImage(input);
+      expect(analysisPixelsOf(await normaliseImage(input))).toBeUndefined();
+      const out = await normaliseImage(input, { analysisCopy: true });
       const copy = analysisPixelsOf(out)!;
       expect([Math.max(copy.width, copy.height), copy.channels]).toEqual([256, 3]);
       expect(analysisPixelsOf(Buffer.from(out))).toBeUndefined();

@@ -45,20 +45,27 @@ export interface AnalysisPixels {
   channels: number;
 }
 
-// The small analysis copy of each normalised JPEG, made from the same decode; held as long as the JPEG is.
+// The small analysis copy of a normalised JPEG, when normaliseImage made one; held as long as the JPEG is.
 const analysisCopies = new WeakMap<Buffer, AnalysisPixels>();
 
-/** The analysis pixels made along with `jpeg` by normaliseImage, if it made it. */
+/** The analysis pixels made along with `jpeg` by normaliseImage, if it made them. */
 export function analysisPixelsOf(jpeg: Buffer): AnalysisPixels | undefined {
   return analysisCopies.get(jpeg);
 }
 
+export interface NormaliseOptions {
+  /** Also make the small copy the local health check reads (analysisPixelsOf), while the photo is re-encoded. */
+  analysisCopy?: boolean;
+}
+
 /**
  * Checks the bytes are a photo we can read (by content, never by the name or declared type) and re-encodes it:
- * EXIF orientation applied, long side capped, metadata (GPS included) dropped. The photo is decoded once; the
- * stored JPEG and the small copy for the health check (analysisPixelsOf) both come from those pixels.
+ * EXIF orientation applied, long side capped, metadata (GPS included) dropped. The JPEG is encoded as the
+ * pixels are decoded, in one pass. The analysis copy of a JPEG comes from a second, 1/8-scale decode run
+ * alongside on another thread, so it adds next to no time; of other formats it is left to the health check,
+ * which reads it from the re-encoded JPEG.
  */
-export async function normaliseImage(input: Buffer | string): Promise<Buffer> {
+export async function normaliseImage(input: Buffer | string, options: NormaliseOptions = {}): Promise<Buffer> {
   let meta: sharp.Metadata;
   try {
     meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
@@ -66,31 +73,26 @@ export async function normaliseImage(input: Buffer | string): Promise<Buffer> {
     throw badRequest(NOT_AN_IMAGE_MESSAGE);
   }
   if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw badRequest(NOT_AN_IMAGE_MESSAGE);
-  let pixels: { data: Buffer; info: sharp.OutputInfo };
-  try {
-    pixels = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+  const decode = (side: number) =>
+    sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
-      .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+      .toColourspace('srgb');
+  try {
+    const [jpeg, small] = await Promise.all([
+      decode(MAX_LONG_SIDE).jpeg({ quality: JPEG_QUALITY }).toBuffer(),
+      options.analysisCopy && meta.format === 'jpeg'
+        ? decode(ANALYSIS_SIDE).raw().toBuffer({ resolveWithObject: true })
+        : undefined,
+    ]);
+    if (small) analysisCopies.set(jpeg, { data: small.data, ...small.info });
+    return jpeg;
   } catch {
     // The prebuilt libvips reads AVIF-coded HEIF but has no HEVC decoder, so most iPhone HEIC files end here.
     if (meta.format === 'heif') throw badRequest(HEIC_UNSUPPORTED_MESSAGE);
     throw badRequest(NOT_AN_IMAGE_MESSAGE);
   }
-  const { width, height, channels } = pixels.info;
-  const decoded = () => sharp(pixels.data, { raw: { width, height, channels } });
-  const [jpeg, small] = await Promise.all([
-    decoded().jpeg({ quality: JPEG_QUALITY }).toBuffer(),
-    decoded()
-      .resize({ width: ANALYSIS_SIDE, height: ANALYSIS_SIDE, fit: 'inside', withoutEnlargement: true })
-      .raw()
-      .toBuffer({ resolveWithObject: true }),
-  ]);
-  analysisCopies.set(jpeg, { data: small.data, ...small.info });
-  return jpeg;
 }
 
 /**

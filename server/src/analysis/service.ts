@@ -20,7 +20,14 @@ import {
 } from '../repositories/plants';
 import { careGuideOf, nextPhotoDays } from './care-rules';
 import { detectedOf, toTopk, type CatalogLookup } from './catalog-match';
-import { commitStoredImages, normaliseImage, removeStoredImages, storeImage, type StoredImage } from './images';
+import {
+  commitStoredImages,
+  normaliseImage,
+  removeStoredImages,
+  storeImage,
+  type NormaliseOptions,
+  type StoredImage,
+} from './images';
 import type { PhotoStore } from './photo-store';
 import type { WorkQueue } from './work-queue';
 import { withFallback, type Providers } from './providers/index';
@@ -85,12 +92,21 @@ export async function checkStorageQuota(deps: AnalysisDeps, userId: string, quot
 /** Photos as they came: temporary files of an upload, or bytes. */
 export type UploadedPhoto = Buffer | string;
 
-/** Re-encodes every photo (refusing the upload before anything is written), then stores them in order. */
-async function storePhotos(deps: AnalysisDeps, files: readonly UploadedPhoto[], stored: StoredImage[]): Promise<ProviderImage[]> {
+/**
+ * Re-encodes every photo (refusing the upload before anything is written), then stores them in order. The
+ * photos of one upload are re-encoded side by side on the thread pool; a refusal names the first bad photo.
+ */
+async function storePhotos(
+  deps: AnalysisDeps,
+  files: readonly UploadedPhoto[],
+  stored: StoredImage[],
+  options: NormaliseOptions,
+): Promise<ProviderImage[]> {
   const normaliseAll = async () => {
-    const out: Buffer[] = [];
-    for (const f of files) out.push(await normaliseImage(f));
-    return out;
+    const settled = await Promise.allSettled(files.map((f) => normaliseImage(f, options)));
+    const failed = settled.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    return settled.map((r) => (r as PromiseFulfilledResult<Buffer>).value);
   };
   const jpegs = deps.imageQueue ? await deps.imageQueue.run(normaliseAll) : await normaliseAll();
   for (const jpeg of jpegs) stored.push(await storeImage(jpeg, deps.uploadsDir));
@@ -119,12 +135,13 @@ async function callProvider<T>(deps: AnalysisDeps, call: (p: AnalysisProvider, s
 async function withStoredPhotos(
   deps: AnalysisDeps,
   files: readonly UploadedPhoto[],
+  options: NormaliseOptions,
   work: (images: ProviderImage[], stored: StoredImage[]) => Promise<AnalysisResult>,
 ): Promise<AnalysisResult> {
   const stored: StoredImage[] = [];
   let result: AnalysisResult | undefined;
   try {
-    const images = await storePhotos(deps, files, stored);
+    const images = await storePhotos(deps, files, stored, options);
     result = await work(images, stored);
     // counted after our row is in: of uploads racing the first check, each sees the others' rows, so at
     // most one goes past the quota
@@ -146,7 +163,7 @@ export async function identifyPlant(
   userPlantId: string | null,
 ): Promise<AnalysisResult> {
   const owned = userPlantId ? await requireOwnedUserPlant(deps.db, userId, userPlantId) : null;
-  return withStoredPhotos(deps, files, async (images, stored) => {
+  return withStoredPhotos(deps, files, {}, async (images, stored) => {
     const { outcome, fallback } = await callProvider(deps, (p, signal) => p.identify(images, signal));
     const { topk, plants } = await toTopk(outcome.candidates, catalogLookup(deps.db));
     const detected = detectedOf(topk);
@@ -184,7 +201,8 @@ export async function checkPlantHealth(
 ): Promise<AnalysisResult> {
   const owned = await requireOwnedUserPlant(deps.db, userId, userPlantId);
   const wateringDays = owned.custom_watering_days && owned.custom_watering_days > 0 ? owned.custom_watering_days : owned.watering_days;
-  return withStoredPhotos(deps, [file], async ([image], stored) => {
+  // the local check reads a small copy made while the photo is re-encoded
+  return withStoredPhotos(deps, [file], { analysisCopy: true }, async ([image], stored) => {
     const { outcome, fallback } = await callProvider(deps, (p, signal) => p.health(image!, { wateringDays }, signal));
     const now = deps.now();
     const plant = owned.plant_id ? await getPlantById(deps.db, owned.plant_id) : null;
