@@ -30,66 +30,73 @@ const LEAF_REACH = 6;
 
 type Hue = 'green' | 'yellow' | 'brown' | null;
 
-/** Classifies one RGB pixel (0–255 channels) by hue, saturation and value. */
-export function classifyPixel(r: number, g: number, b: number): Hue {
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const v = max / 255;
+const NONE = 0;
+const GREEN = 1;
+const YELLOW = 2;
+const BROWN = 3;
+const HUES: readonly Hue[] = [null, 'green', 'yellow', 'brown'];
+
+/** The hue class of one RGB pixel as a small number (NONE, GREEN, YELLOW, BROWN); the counting loop's form. */
+function hueCode(r: number, g: number, b: number): number {
+  const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+  const min = r < g ? (r < b ? r : b) : g < b ? g : b;
   const delta = max - min;
-  if (max === 0 || delta === 0) return null;
+  if (max === 0 || delta === 0) return NONE;
   const s = delta / max;
+  // every class needs a saturation of 0.2 or more; most of a photo (wall, pot, shadow) ends here
+  if (s < 0.2) return NONE;
+  const v = max / 255;
   let h: number;
   if (max === r) h = 60 * (((g - b) / delta) % 6);
   else if (max === g) h = 60 * ((b - r) / delta + 2);
   else h = 60 * ((r - g) / delta + 4);
   if (h < 0) h += 360;
 
-  if (h >= 60 && h <= 170 && s >= 0.2 && v >= 0.12) return 'green';
-  if (h >= 40 && h < 60 && s >= 0.35 && v >= 0.35) return 'yellow';
-  if (h >= 10 && h < 40 && s >= 0.3 && v >= 0.12 && v <= 0.8) return 'brown';
-  return null;
+  if (h >= 60 && h <= 170 && v >= 0.12) return GREEN;
+  if (h >= 40 && h < 60 && s >= 0.35 && v >= 0.35) return YELLOW;
+  if (h >= 10 && h < 40 && s >= 0.3 && v >= 0.12 && v <= 0.8) return BROWN;
+  return NONE;
+}
+
+/** Classifies one RGB pixel (0–255 channels) by hue, saturation and value. */
+export function classifyPixel(r: number, g: number, b: number): Hue {
+  return HUES[hueCode(r, g, b)]!;
 }
 
 /** Counts leaf colours in packed RGB(A) pixels, gating yellow and brown by nearness to green. */
 export function countLeafColours(data: Uint8Array, width: number, height: number, channels: number): LeafColourCounts {
   const n = width * height;
-  const kind = new Uint8Array(n); // 0 none, 1 green, 2 yellow, 3 brown
+  const kind = new Uint8Array(n);
   // Integral image of the green mask, so "any green within the square around p" is O(1) per pixel.
-  const integral = new Uint32Array((width + 1) * (height + 1));
-  for (let y = 0; y < height; y++) {
+  const w = width + 1;
+  const integral = new Uint32Array(w * (height + 1));
+  let green = 0;
+  for (let y = 0, p = 0, i = 0; y < height; y++) {
     let rowSum = 0;
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * channels;
-      const hue = classifyPixel(data[i]!, data[i + 1]!, data[i + 2]!);
-      const k = hue === 'green' ? 1 : hue === 'yellow' ? 2 : hue === 'brown' ? 3 : 0;
-      kind[y * width + x] = k;
-      if (k === 1) rowSum++;
-      integral[(y + 1) * (width + 1) + x + 1] = integral[y * (width + 1) + x + 1]! + rowSum;
+    const row = (y + 1) * w;
+    for (let x = 0; x < width; x++, p++, i += channels) {
+      const k = hueCode(data[i]!, data[i + 1]!, data[i + 2]!);
+      kind[p] = k;
+      if (k === GREEN) {
+        rowSum++;
+        green++;
+      }
+      integral[row + x + 1] = integral[row - w + x + 1]! + rowSum;
     }
   }
-  const greenIn = (x0: number, y0: number, x1: number, y1: number) => {
-    const w = width + 1;
-    return integral[y1 * w + x1]! - integral[y0 * w + x1]! - integral[y1 * w + x0]! + integral[y0 * w + x0]!;
-  };
 
-  const counts: LeafColourCounts = { total: n, green: 0, yellow: 0, brown: 0, ignored: 0 };
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const k = kind[y * width + x]!;
-      if (k === 0) continue;
-      if (k === 1) {
-        counts.green++;
-        continue;
-      }
-      const nearLeaf =
-        greenIn(
-          Math.max(0, x - LEAF_REACH),
-          Math.max(0, y - LEAF_REACH),
-          Math.min(width, x + LEAF_REACH + 1),
-          Math.min(height, y + LEAF_REACH + 1),
-        ) > 0;
+  const counts: LeafColourCounts = { total: n, green, yellow: 0, brown: 0, ignored: 0 };
+  for (let y = 0, p = 0; y < height; y++) {
+    const top = Math.max(0, y - LEAF_REACH) * w;
+    const bottom = Math.min(height, y + LEAF_REACH + 1) * w;
+    for (let x = 0; x < width; x++, p++) {
+      const k = kind[p]!;
+      if (k === NONE || k === GREEN) continue;
+      const x0 = Math.max(0, x - LEAF_REACH);
+      const x1 = Math.min(width, x + LEAF_REACH + 1);
+      const nearLeaf = integral[bottom + x1]! - integral[top + x1]! - integral[bottom + x0]! + integral[top + x0]! > 0;
       if (!nearLeaf) counts.ignored++;
-      else if (k === 2) counts.yellow++;
+      else if (k === YELLOW) counts.yellow++;
       else counts.brown++;
     }
   }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm, rmdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type {} from '@fastify/multipart';
@@ -53,7 +53,17 @@ function translate(err: unknown, rules: UploadFormRules): unknown {
 export async function readUploadForm(request: FastifyRequest, rules: UploadFormRules): Promise<UploadForm> {
   if (!request.isMultipart()) throw badRequest(NOT_MULTIPART_MESSAGE);
   const dir = path.join(rules.tmpDir, `upload-${randomBytes(8).toString('hex')}`);
-  const form: UploadForm = { files: [], fields: {}, cleanup: () => rm(dir, { recursive: true, force: true }) };
+  const created: string[] = [];
+  const cleanup = async () => {
+    try {
+      // the files are known: two steps instead of a recursive walk
+      await Promise.all(created.map((f) => unlink(f)));
+      await rmdir(dir);
+    } catch {
+      await rm(dir, { recursive: true, force: true });
+    }
+  };
+  const form: UploadForm = { files: [], fields: {}, cleanup };
   try {
     await mkdir(dir, { recursive: true, mode: 0o700 });
     const parts = request.parts({
@@ -63,6 +73,7 @@ export async function readUploadForm(request: FastifyRequest, rules: UploadFormR
       if (part.type === 'file') {
         if (part.fieldname !== rules.fileField) throw badRequest(UNKNOWN_FILE_MESSAGE(rules.fileField));
         const file = path.join(dir, String(form.files.length));
+        created.push(file);
         await pipeline(part.file, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
         if (part.file.truncated) throw tooLarge(IMAGE_TOO_LARGE_MESSAGE);
         form.files.push(file);
