@@ -29,7 +29,7 @@ import metricsPlugin from './plugins/metrics';
 import { registerWebApp } from './plugins/webApp';
 import { createDeliveryJob, type DeliveryJob } from './jobs/reminder-delivery';
 import { createPushSender, type PushSender } from './push/sender';
-import { catalogDigest, catalogLoadedWith, recordCatalogLoad, syncCatalog } from './repositories/plants';
+import { catalogDigest, catalogIndex, catalogLoadedWith, syncCatalog, watchCatalog } from './repositories/plants';
 import { registerRoutes } from './routes/index';
 import { createOtpService, type OtpService } from './services/otp';
 import { createSmsSender, type SmsSender } from './services/sms';
@@ -81,6 +81,8 @@ class CompletedOnly extends LogController {
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
+/** How often a process looks whether another one loaded a changed catalog. */
+const CATALOG_CHECK_MS = 5000;
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -116,8 +118,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       const bytes = readFileSync(config.catalogFile);
       const digest = catalogDigest(bytes);
       if (!(await catalogLoadedWith(db, digest))) {
-        const synced = await syncCatalog(db, parseCatalog(bytes.toString('utf8'), config.catalogFile), new Date());
-        await recordCatalogLoad(db, digest, new Date());
+        const entries = parseCatalog(bytes.toString('utf8'), config.catalogFile);
+        const synced = await syncCatalog(db, entries, new Date(), digest);
         if (synced.inserted + synced.updated > 0) app.log.info(synced, 'plant catalog loaded');
       }
     }
@@ -146,6 +148,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('onReady', async () => delivery.start(config.push.scanIntervalSeconds));
   // before anything closes: a round in progress finishes on an open database
   app.addHook('preClose', async () => delivery.stop());
+  // search reads an index of the catalog: built once ready, rebuilt when another process loads a changed file
+  let catalogWatch: { stop: () => void } | undefined;
+  app.addHook('onReady', async () => {
+    catalogIndex(db).catch((err: unknown) => app.log.error({ err }, 'catalog index failed'));
+    const onError = (err: unknown) => app.log.error({ err }, 'catalog check failed');
+    catalogWatch = watchCatalog(db, CATALOG_CHECK_MS, onError);
+  });
+  app.addHook('preClose', async () => catalogWatch?.stop());
   app.decorate(
     'otp',
     createOtpService({

@@ -1,7 +1,8 @@
-import { createHash } from 'node:crypto';
-import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { createHash, randomUUID } from 'node:crypto';
+import { CompiledQuery, PostgresAdapter } from 'kysely';
 import type { CatalogEntry } from '../catalog/catalog-data';
-import { buildSearchKey, KEY_SEPARATOR, normalizeSearchText, persianSortKey } from '../catalog/normalize';
+import { buildSearchKey, normalizeSearchText, persianSortKey } from '../catalog/normalize';
+import { CatalogIndex, type IndexRow } from '../catalog/search-index';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
 
@@ -116,53 +117,96 @@ export function plantColumnsOf(e: CatalogEntry): Omit<PlantsTable, 'created_at' 
   };
 }
 
-const CHUNK = 200;
+const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** Rows of `columns` for these ids, in one statement whatever their number. */
+async function rowsByIds<R>(db: Db, columns: string, ids: readonly string[]): Promise<R[]> {
+  if (ids.length === 0) return [];
+  const query = onPostgres(db)
+    ? CompiledQuery.raw(`select ${columns} from plants where id = any($1::text[])`, [ids])
+    : CompiledQuery.raw(`select ${columns} from plants where id in (select value from json_each(?))`, [
+        JSON.stringify(ids),
+      ]);
+  return (await db.executeQuery<R>(query)).rows;
+}
+
+const SYNC_CHUNK = 500;
+const SYNC_COLUMN_SET: Record<keyof PlantsTable, true> = {
+  ...PLANT_COLUMN_SET,
+  synonyms: true,
+  aliases: true,
+  search_key: true,
+  sort_key: true,
+  created_at: true,
+  updated_at: true,
+};
+const SYNC_COLUMNS = Object.keys(SYNC_COLUMN_SET) as Array<keyof PlantsTable>;
+
+/** One multi-row upsert for `count` plants: a new plant is inserted, a known one updated (created_at kept). */
+function upsertSql(postgres: boolean, count: number): string {
+  const width = SYNC_COLUMNS.length;
+  const rows: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const marks = SYNC_COLUMNS.map((_, j) => (postgres ? `$${i * width + j + 1}` : '?'));
+    rows.push(`(${marks.join(', ')})`);
+  }
+  const updates = SYNC_COLUMNS.filter((c) => c !== 'id' && c !== 'created_at').map(
+    (c) => `${c} = excluded.${c}`,
+  );
+  return `insert into plants (${SYNC_COLUMNS.join(', ')}) values ${rows.join(', ')} on conflict (id) do update set ${updates.join(', ')}`;
+}
 
 /**
  * Brings the catalog in line with the file: inserts new plants and updates changed ones. User data is
  * never touched, and plants no longer in the file stay (user plants and analyses may point at them).
+ * `digest` names what was loaded (see `catalogDigest`); when the rows changed without one, a new name
+ * is recorded, so other processes see the catalog changed.
  */
 export async function syncCatalog(
   db: Db,
   entries: readonly CatalogEntry[],
   now: Date,
+  digest?: string,
 ): Promise<{ inserted: number; updated: number }> {
   const at = now.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const existing = new Map<string, PlantsTable>();
-    for (let i = 0; i < entries.length; i += CHUNK) {
-      const ids = entries.slice(i, i + CHUNK).map((e) => e.id);
-      for (const row of await trx.selectFrom('plants').selectAll().where('id', 'in', ids).execute())
-        existing.set(row.id, row);
-    }
-    const fresh: PlantsTable[] = [];
+  const postgres = onPostgres(db);
+  const result = await db.transaction().execute(async (trx) => {
+    let inserted = 0;
     let updated = 0;
-    for (const e of entries) {
-      const cols = plantColumnsOf(e);
-      const old = existing.get(e.id);
-      if (!old) {
-        fresh.push({ ...cols, created_at: at, updated_at: at });
-        continue;
+    for (let i = 0; i < entries.length; i += SYNC_CHUNK) {
+      const chunk = entries.slice(i, i + SYNC_CHUNK);
+      const existing = new Map<string, PlantsTable>();
+      const ids = chunk.map((e) => e.id);
+      for (const row of await rowsByIds<PlantsTable>(trx, '*', ids)) existing.set(row.id, row);
+      const values: unknown[] = [];
+      let count = 0;
+      for (const e of chunk) {
+        const cols = plantColumnsOf(e);
+        const old = existing.get(e.id);
+        if (old) {
+          if (!(Object.keys(cols) as Array<keyof typeof cols>).some((k) => old[k] !== cols[k])) continue;
+          updated++;
+        } else inserted++;
+        const row: PlantsTable = { ...cols, created_at: old?.created_at ?? at, updated_at: at };
+        for (const c of SYNC_COLUMNS) values.push(row[c]);
+        count++;
       }
-      const changed = (Object.keys(cols) as Array<keyof typeof cols>).some((k) => old[k] !== cols[k]);
-      if (changed) {
-        await trx
-          .updateTable('plants')
-          .set({ ...cols, updated_at: at })
-          .where('id', '=', e.id)
-          .execute();
-        updated++;
-      }
+      if (count > 0) await trx.executeQuery(CompiledQuery.raw(upsertSql(postgres, count), values));
     }
-    for (let i = 0; i < fresh.length; i += CHUNK) {
+    const changed = inserted + updated > 0;
+    if (digest !== undefined || changed) {
+      const name = digest ?? `rows:${randomUUID()}`;
+      await trx.deleteFrom('catalog_loads').where('digest', '<>', name).execute();
       await trx
-        .insertInto('plants')
-        .values(fresh.slice(i, i + CHUNK))
-        .onConflict((oc) => oc.column('id').doNothing())
+        .insertInto('catalog_loads')
+        .values({ digest: name, loaded_at: at })
+        .onConflict((oc) => oc.column('digest').doUpdateSet({ loaded_at: at }))
         .execute();
     }
-    return { inserted: fresh.length, updated };
+    return { inserted, updated };
   });
+  if (result.inserted + result.updated > 0) forgetCatalogIndex(db);
+  return result;
 }
 
 // Entries in the spellings the search columns fold; when the code deriving the columns changes,
@@ -213,149 +257,137 @@ export async function catalogLoadedWith(db: Db, digest: string): Promise<boolean
   );
 }
 
-/** Remembers the digest of the catalog just loaded, in place of the one before. */
-export async function recordCatalogLoad(db: Db, digest: string, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('catalog_loads').execute();
-    await trx.insertInto('catalog_loads').values({ digest, loaded_at: now.toISOString() }).execute();
-  });
-}
-
 export async function getPlantById(db: Db, id: string): Promise<PlantRecord | null> {
   const row = await db.selectFrom('plants').selectAll().where('id', '=', id).executeTakeFirst();
   return row ? toPlantRecord(row) : null;
 }
 
+const RECORD_SELECT = PLANT_COLUMNS.join(', ');
+
 export async function getPlantsByIds(db: Db, ids: readonly string[]): Promise<Map<string, PlantRecord>> {
   const out = new Map<string, PlantRecord>();
-  const unique = [...new Set(ids)];
-  for (let i = 0; i < unique.length; i += CHUNK) {
-    const rows = await db
-      .selectFrom('plants')
-      .select(PLANT_COLUMNS)
-      .where('id', 'in', unique.slice(i, i + CHUNK))
-      .execute();
-    for (const row of rows) out.set(row.id, toPlantRecord(row));
-  }
+  const rows = await rowsByIds<Pick<PlantsTable, RecordColumn>>(db, RECORD_SELECT, [...new Set(ids)]);
+  for (const row of rows) out.set(row.id, toPlantRecord(row));
   return out;
 }
 
-const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+/** The records of these ids, in their order. */
+async function recordsInOrder(db: Db, ids: readonly string[]): Promise<PlantRecord[]> {
+  const byId = await getPlantsByIds(db, ids);
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
 
-/** 1-based place of `needle` in `haystack`, 0 when absent; SQLite and PostgreSQL name it differently. */
-const positionIn = (db: Db, haystack: RawBuilder<unknown>, needle: string) =>
-  onPostgres(db) ? sql<number>`strpos(${haystack}, ${needle})` : sql<number>`instr(${haystack}, ${needle})`;
+// The search index of each database, built from its rows on first use and again once the catalog
+// load recorded in the database is another than the one it was built from.
+interface IndexSlot {
+  current?: CatalogIndex;
+  building?: Promise<CatalogIndex>;
+}
+const indexes = new WeakMap<Db, IndexSlot>();
 
-/** A plain substring test: cheaper per row than LIKE '%…%', and no pattern signs to escape. */
-const keyContains = (db: Db, text: string) =>
-  sql<boolean>`${positionIn(db, sql.ref('search_key'), text)} > 0`;
+/** The name of the catalog load the rows come from; null before any. */
+async function catalogVersion(db: Db): Promise<string | null> {
+  const row = await db.selectFrom('catalog_loads').select('digest').executeTakeFirst();
+  return row?.digest ?? null;
+}
 
-/** Sorts after every character a normalised name can hold. */
-const AFTER_ALL = '\u{10FFFF}';
+function buildIndex(db: Db, slot: IndexSlot): Promise<CatalogIndex> {
+  const building = (async () => {
+    // the version first: rows read after it are at least as new, so a later check never misses a load
+    const version = await catalogVersion(db);
+    const { rows } = await db.executeQuery<IndexRow>(
+      CompiledQuery.raw('select id, search_key, sort_key from plants order by sort_key, id', []),
+    );
+    return new CatalogIndex(rows, version);
+  })();
+  slot.building = building;
+  building.then(
+    (index) => {
+      if (slot.building === building) {
+        slot.current = index;
+        slot.building = undefined;
+      }
+    },
+    () => {
+      if (slot.building === building) slot.building = undefined;
+    },
+  );
+  return building;
+}
+
+/** The catalog's search index for this database. */
+export async function catalogIndex(db: Db): Promise<CatalogIndex> {
+  let slot = indexes.get(db);
+  if (!slot) indexes.set(db, (slot = {}));
+  return slot.current ?? slot.building ?? buildIndex(db, slot);
+}
+
+/** This process changed the rows: the next search builds the index anew. */
+function forgetCatalogIndex(db: Db): void {
+  indexes.delete(db);
+}
+
+/**
+ * Rebuilds the index when the catalog load recorded in the database is not the one it was built
+ * from (another process synced a changed file); true when it did.
+ */
+export async function refreshCatalogIndex(db: Db): Promise<boolean> {
+  const slot = indexes.get(db);
+  if (!slot?.current || slot.building) return false;
+  if ((await catalogVersion(db)) === slot.current.version) return false;
+  await buildIndex(db, slot);
+  return true;
+}
+
+/** Checks every `intervalMs` whether another process changed the catalog; stop() ends it. */
+export function watchCatalog(
+  db: Db,
+  intervalMs: number,
+  onError: (err: unknown) => void,
+): { stop: () => void } {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    refreshCatalogIndex(db)
+      .catch(onError)
+      .finally(() => (running = false));
+  }, intervalMs);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}
 
 /**
  * Catalog search. Without a usable query, the catalog in Persian alphabetical order. With one, every
- * plant whose normalised names contain it, by rank (the tiers below), ties alphabetical. The ranks are
- * fetched tier by tier, best first, and the search stops as soon as `limit` plants are certain: a
- * tier reads either a range of the alphabetical index (the Persian name's tiers, and texts most plants
- * hold), stopping after a page, or the few plants the trigram index names.
+ * plant whose normalised names contain it, by rank (see `CatalogIndex.search`), ties alphabetical,
+ * the first `limit` of them.
  */
 export async function searchPlants(db: Db, q: string | undefined, limit: number): Promise<PlantRecord[]> {
   const query = q === undefined ? '' : normalizeSearchText(q);
-  if (!query) {
-    const rows = await db
-      .selectFrom('plants')
-      .selectAll()
-      .orderBy('sort_key')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
-    return rows.map(toPlantRecord);
-  }
-  const s = KEY_SEPARATOR;
-  const key = sql.ref('search_key');
-  const found: string[] = [];
-  const seen = new Set<string>();
-  const room = () => limit - found.length;
-  /** One tier: up to a page of plants passing `where`, alphabetical; false once the page is full. */
-  const tier = async (where: RawBuilder<boolean>, range?: readonly [string, string]) => {
-    if (room() === 0) return false;
-    let qb = db.selectFrom('plants').select('id').where(where);
-    if (range) {
-      qb =
-        range[0] === range[1]
-          ? qb.where('sort_key', '=', range[0])
-          : qb.where('sort_key', '>=', range[0]).where('sort_key', '<', range[1]);
-    }
-    // a tier repeats the plants of the tiers before it; asking for that many more still fills the page
-    const rows = await qb
-      .orderBy('sort_key')
-      .orderBy('id')
-      .limit(room() + found.length)
-      .execute();
-    for (const { id } of rows) {
-      if (room() > 0 && !seen.has(id)) {
-        seen.add(id);
-        found.push(id);
-      }
-    }
-    return room() > 0;
-  };
-  /**
-   * Keys holding `text`. When the trigram index knows fewer plants holding it than a page, those are
-   * the candidates; otherwise the alphabetical walk fills the page sooner than sorting them all.
-   */
-  const holding = async (text: string) => {
-    const contains = sql<boolean>`${positionIn(db, key, text)} > 0`;
-    if ([...text].length < 3) return contains;
-    const need = room() + found.length;
-    const some = await db
-      .selectFrom(sql`(select 1 as one from plants where ${trigramContains(db, text)} limit ${need})`.as('h'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(some.n) >= need ? contains : sql<boolean>`${contains} and ${trigramContains(db, text)}`;
-  };
-  const startsWith = (text: string) => sql<boolean>`substr(${key}, 1, ${[...text].length}) = ${text}`;
-  const sortPrefix = persianSortKey(query);
-  const inPersianName = sql<boolean>`${positionIn(db, key, query)} < 1 + ${positionIn(db, sql`substr(${key}, 2)`, s)}`;
-
-  // Ranks, best first (the key is "|fa|alias…|en|scientific|synonym…|"): the Persian name is the
-  // query; another name is; the Persian name starts with it; another name does; the Persian name
-  // holds it; another name does. Each tier runs only while the page has room.
-  const tiers: Array<() => Promise<boolean>> = [
-    async () => tier(startsWith(`${s}${query}${s}`), [sortPrefix, sortPrefix]),
-    async () => tier(await holding(`${s}${query}${s}`)),
-    async () => tier(startsWith(`${s}${query}`), [sortPrefix, `${sortPrefix}${AFTER_ALL}`]),
-    async () => tier(await holding(`${s}${query}`)),
-    async () => tier(sql<boolean>`${await holding(query)} and ${inPersianName}`),
-    async () => tier(await holding(query)),
-  ];
-  for (const next of tiers) if (!(await next())) break;
-
-  const byId = await getPlantsByIds(db, found);
-  return found.flatMap((id) => byId.get(id) ?? []);
+  const index = await catalogIndex(db);
+  const ids = query
+    ? index.search(query, limit).map((r) => index.ids[r]!)
+    : index.ids.slice(0, Math.max(0, limit));
+  return recordsInOrder(db, ids);
 }
 
-/** Search keys holding `text` (three letters or more), through the trigram index of the key. */
-function trigramContains(db: Db, text: string) {
-  if (onPostgres(db)) return sql<boolean>`search_key like ${`%${text}%`}`;
-  // a phrase of the trigram tokenizer; normalised text holds no quotes
-  return sql<boolean>`plants.rowid in (select rowid from plants_trigram where plants_trigram match ${`"${text}"`})`;
-}
+const EXACT_BATCH = 50;
 
-/** Plants one of whose names equals the text after normalisation; names the `which` test accepts. */
+/** The first plant, alphabetically, one of whose names equals the text and that `which` accepts. */
 async function findByExactName(db: Db, text: string, which: (row: PlantsTable, norm: string) => boolean) {
   const norm = normalizeSearchText(text);
   if (!norm) return null;
-  const rows = await db
-    .selectFrom('plants')
-    .selectAll()
-    .where(keyContains(db, `${KEY_SEPARATOR}${norm}${KEY_SEPARATOR}`))
-    .orderBy('sort_key')
-    .orderBy('id')
-    .execute();
-  const row = rows.find((r) => which(r, norm));
-  return row ? toPlantRecord(row) : null;
+  const index = await catalogIndex(db);
+  const ids = index.named(norm).map((r) => index.ids[r]!);
+  for (let i = 0; i < ids.length; i += EXACT_BATCH) {
+    const batch = ids.slice(i, i + EXACT_BATCH);
+    const byId = new Map((await rowsByIds<PlantsTable>(db, '*', batch)).map((r) => [r.id, r]));
+    for (const id of batch) {
+      const row = byId.get(id);
+      if (row && which(row, norm)) return toPlantRecord(row);
+    }
+  }
+  return null;
 }
 
 const parseList = (json: string): string[] => {

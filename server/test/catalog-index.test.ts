@@ -1,0 +1,300 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CatalogEntry } from '../src/catalog/catalog-data';
+import { normalizeSearchText, persianSortKey } from '../src/catalog/normalize';
+import { compareCodePoints } from '../src/catalog/search-index';
+import { createDatabase } from '../src/db/createDatabase';
+import type { Db } from '../src/db/types';
+import {
+  findPlantByName,
+  findPlantByScientificName,
+  refreshCatalogIndex,
+  searchPlants,
+  syncCatalog,
+} from '../src/repositories/plants';
+import { entry } from './fixtures/catalog';
+import { createTestApp, type TestApp } from './helpers';
+
+/** A small seeded generator, so a failure names a catalog that can be made again. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!;
+  return { next, pick };
+}
+
+const FA_WORDS = [
+  'فیکوس',
+  'پوتوس',
+  'گل',
+  'سانسوریا',
+  'زامیفولیا',
+  'کاکتوس',
+  'بنفشه',
+  'آلوئه',
+  'یوکا',
+  'پیچ',
+  'سرخس',
+  'ژاله',
+  'لیا',
+];
+const LATIN_WORDS = [
+  'ficus',
+  'Pothos',
+  'lyrata',
+  'Aloe',
+  'vera',
+  'Zamioculcas',
+  'elastica',
+  'fig',
+  'plant',
+  'Monstera',
+];
+// letters of other scripts: more distinct letters than the index gives codes of their own, and some
+// (U+FA0E, U+2000B) that UTF-16 and code-point order sort the other way round
+const RARE = [
+  'α',
+  'β',
+  'ж',
+  'щ',
+  'ա',
+  'ბ',
+  'ñ',
+  'ø',
+  'ß',
+  'ğ',
+  'ş',
+  'ա',
+  'ք',
+  'ж',
+  'λ',
+  'ω',
+  'ف',
+  '\uFA0E',
+  '\u{2000B}',
+  'ㄱ',
+];
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+function generatedCatalog(size: number, seed: number): CatalogEntry[] {
+  const { next, pick } = random(seed);
+  const faName = () => {
+    const words = [pick(FA_WORDS)];
+    while (next() < 0.5) words.push(pick(FA_WORDS));
+    let name = words.join(next() < 0.3 ? '\u200c' : ' ');
+    if (next() < 0.3)
+      name += ` ${String(Math.floor(next() * 300)).replace(/\d/g, (d) => PERSIAN_DIGITS[+d]!)}`;
+    if (next() < 0.15) name = name.replace(/ی/g, '\u064A').replace(/ک/g, '\u0643');
+    if (next() < 0.1) name += pick(RARE);
+    return name;
+  };
+  const latin = () => {
+    const words = [pick(LATIN_WORDS)];
+    if (next() < 0.6) words.push(pick(LATIN_WORDS));
+    if (next() < 0.1) words.push(pick(RARE) + pick(RARE));
+    return words.join(' ');
+  };
+  const out: CatalogEntry[] = [];
+  for (let i = 0; i < size; i++) {
+    const roll = next();
+    out.push(
+      entry(
+        `p${String(i).padStart(4, '0')}`,
+        roll < 0.02 ? '«»' : roll < 0.1 && out.length ? out.at(-1)!.nameFa : faName(),
+        {
+          nameEn: next() < 0.8 ? latin() : null,
+          scientificName: next() < 0.7 ? latin() : null,
+          aliases: next() < 0.4 ? [faName()] : [],
+          synonyms: next() < 0.2 ? [latin()] : [],
+        },
+      ),
+    );
+  }
+  // a name starting with a letter past U+FFFF: its alphabetical range lies beyond U+FA0E's, although
+  // its first UTF-16 unit is smaller; an alias starting so too, on a plant sorted before both
+  out.push(
+    entry('x0001', '\uFA0E گل'),
+    entry('x0002', '\u{2000B} گل'),
+    entry('x0003', 'آ بنفشه', { aliases: ['\u{2000B} آ'] }),
+  );
+  return out;
+}
+
+interface KeyRow {
+  id: string;
+  search_key: string;
+  sort_key: string;
+}
+
+const byteOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+
+/** The rank tier of a plant for a query, spelled out plainly; 0 when it does not hold the query. */
+function tierOf({ search_key: key, sort_key: sortKey }: KeyRow, query: string): number {
+  const prefix = persianSortKey(query);
+  const first = key.split('|')[1] ?? '';
+  if (key.startsWith(`|${query}|`) && sortKey === prefix) return 1;
+  if (key.includes(`|${query}|`)) return 2;
+  if (key.startsWith(`|${query}`) && sortKey.startsWith(prefix)) return 3;
+  if (key.includes(`|${query}`)) return 4;
+  if (first.includes(query)) return 5;
+  return key.includes(query) ? 6 : 0;
+}
+
+/** Every plant holding the query, by tier, ties alphabetical, sorting all rows at once. */
+function referenceRanking(rows: readonly KeyRow[], query: string): Array<{ id: string; tier: number }> {
+  return rows
+    .map((row) => ({ row, tier: tierOf(row, query) }))
+    .filter((x) => x.tier > 0)
+    .sort(
+      (a, b) => a.tier - b.tier || byteOrder(a.row.sort_key, b.row.sort_key) || byteOrder(a.row.id, b.row.id),
+    )
+    .map((x) => ({ id: x.row.id, tier: x.tier }));
+}
+
+describe('catalog search against a plain ranking', () => {
+  const catalog = generatedCatalog(600, 16);
+  let t: TestApp;
+  let rows: KeyRow[];
+
+  beforeAll(async () => {
+    t = await createTestApp({ catalog });
+    rows = await t.db.selectFrom('plants').select(['id', 'search_key', 'sort_key']).execute();
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  // what people type: single letters, starts of names, whole names, pieces from inside names,
+  // Arabic letter forms, digits, other scripts, and text no plant holds
+  const queries = (): string[] => {
+    const { next, pick } = random(99);
+    const names = catalog.flatMap((e) => [e.nameFa, e.nameEn, e.scientificName, ...e.aliases, ...e.synonyms]);
+    const keys = rows.map((r) => r.search_key.replaceAll('|', ''));
+    const letters = [...new Set(keys.join(''))];
+    const out = new Set<string>([...letters, 'zzqx', 'ةةة', 'ficusficus', '1', '۱۲', 'ا', 'ی', 'گ']);
+    for (let i = 0; i < 150; i++) {
+      const name = normalizeSearchText(pick(names.filter((n): n is string => !!n)));
+      out.add(name);
+      out.add(name.slice(0, 1 + Math.floor(next() * name.length)));
+      const key = pick(keys);
+      const at = Math.floor(next() * key.length);
+      out.add(key.slice(at, at + 1 + Math.floor(next() * 5)));
+    }
+    return [...out].filter(Boolean);
+  };
+
+  it('gives the same plants in the same order for every query and limit', async () => {
+    const tiersMet = new Set<number>();
+    let missed = 0;
+    for (const q of queries()) {
+      const ranked = referenceRanking(rows, normalizeSearchText(q));
+      for (const { tier } of ranked.slice(0, 100)) tiersMet.add(tier);
+      if (ranked.length === 0) missed++;
+      const expected = ranked.map((x) => x.id);
+      for (const limit of [1, 3, 17, 100]) {
+        const got = (await searchPlants(t.db, q, limit)).map((p) => p.id);
+        expect(got, `${q} (limit ${limit})`).toEqual(expected.slice(0, limit));
+      }
+    }
+    // the generated catalog and queries reach every tier, and some text no plant holds
+    expect([...tiersMet].sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(missed).toBeGreaterThan(0);
+  });
+
+  it('pages the whole catalog alphabetically without a query', async () => {
+    const alphabetical = [...rows]
+      .sort((a, b) => byteOrder(a.sort_key, b.sort_key) || byteOrder(a.id, b.id))
+      .map((r) => r.id);
+    expect((await searchPlants(t.db, undefined, 100)).map((p) => p.id)).toEqual(alphabetical.slice(0, 100));
+    expect((await searchPlants(t.db, ' - ', 7)).map((p) => p.id)).toEqual(alphabetical.slice(0, 7));
+  });
+
+  it('finds a plant by an exact name as the plain rules do, far down a list of namesakes', async () => {
+    const alphabetical = [...catalog].sort((a, b) => {
+      const ka = persianSortKey(a.nameFa);
+      const kb = persianSortKey(b.nameFa);
+      return byteOrder(ka, kb) || byteOrder(a.id, b.id);
+    });
+    const same = (name: string | null, text: string) =>
+      !!name && normalizeSearchText(name) === normalizeSearchText(text);
+    const texts = [
+      ...new Set(catalog.flatMap((e) => [e.nameFa, e.nameEn, e.scientificName, ...e.aliases, ...e.synonyms])),
+    ]
+      .filter((x): x is string => !!x && !!normalizeSearchText(x))
+      .slice(0, 120);
+    for (const text of texts) {
+      const byFa = alphabetical.find((e) => same(e.nameFa, text));
+      const byOther = alphabetical.find((e) => same(e.nameEn, text) || e.aliases.some((a) => same(a, text)));
+      expect((await findPlantByName(t.db, text))?.id ?? null, text).toBe((byFa ?? byOther)?.id ?? null);
+      const bySci = alphabetical.find(
+        (e) => same(e.scientificName, text) || e.synonyms.some((s) => same(s, text)),
+      );
+      expect((await findPlantByScientificName(t.db, text))?.id ?? null, text).toBe(bySci?.id ?? null);
+    }
+  });
+});
+
+describe('code-point order', () => {
+  it.each([
+    ['a', 'b', -1],
+    ['ab', 'a', 1],
+    ['', '', 0],
+    // U+FA0E sorts before U+2000B by code point, after it by UTF-16 unit
+    ['\uFA0E', '\u{2000B}', -1],
+    ['\u{2000B}x', '\uFFFF', 1],
+    ['\u3400', 'z', 1],
+  ])('%s against %s', (a, b, sign) => {
+    expect(Math.sign(compareCodePoints(a, b))).toBe(sign);
+    expect(Math.sign(byteOrder(a, b))).toBe(sign);
+  });
+});
+
+describe('two processes on one database', () => {
+  let t: TestApp;
+  let other: Db;
+
+  beforeAll(async () => {
+    t = await createTestApp({ catalog: [entry('pothos', 'پوتوس'), entry('ficus', 'فیکوس')] });
+    const pgUrl = process.env.TEST_DATABASE_URL;
+    if (pgUrl) {
+      const { schema } = await t.db
+        .selectNoFrom((eb) => eb.fn<string>('current_schema', []).as('schema'))
+        .executeTakeFirstOrThrow();
+      other = createDatabase(pgUrl, { searchPath: schema });
+    } else other = createDatabase(t.config.databaseUrl);
+  });
+  afterAll(async () => {
+    await other?.destroy();
+    await t?.close();
+  });
+
+  const ids = async (q: string) => (await searchPlants(t.db, q, 100)).map((p) => p.id);
+
+  it('answers from the catalog another process loaded once the check has seen it', async () => {
+    expect(await ids('پوتوس')).toEqual(['pothos']);
+    expect(await refreshCatalogIndex(t.db)).toBe(false);
+
+    // another process starts with a changed file: a renamed plant and a new one
+    const changed = [entry('pothos', 'پوتوس طلایی'), entry('ficus', 'فیکوس'), entry('pothos-2', 'پوتوس')];
+    expect(await syncCatalog(other, changed, new Date())).toEqual({ inserted: 1, updated: 1 });
+
+    expect(await refreshCatalogIndex(t.db)).toBe(true);
+    expect(await ids('پوتوس')).toEqual(['pothos-2', 'pothos']);
+    expect(await ids('طلایی')).toEqual(['pothos']);
+    expect(await refreshCatalogIndex(t.db)).toBe(false);
+
+    // the same file again changes nothing and is no new catalog
+    expect(await syncCatalog(other, changed, new Date())).toEqual({ inserted: 0, updated: 0 });
+    expect(await refreshCatalogIndex(t.db)).toBe(false);
+  });
+
+  it('answers at once from a catalog this process loaded', async () => {
+    await syncCatalog(t.db, [entry('ficus', 'فیکوس'), entry('zz', 'زاموفیلیا')], new Date());
+    expect(await ids('زامو')).toEqual(['zz']);
+  });
+});
