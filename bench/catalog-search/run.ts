@@ -1,5 +1,6 @@
 // Latency of GET /api/plants (search, ranking, records, JSON) over catalogs grown from the shipped
-// file to 1k, 10k and 100k generated plants, on SQLite (or PostgreSQL with BENCH_DATABASE_URL).
+// file to 1k, 10k and 100k generated plants, on SQLite (or PostgreSQL with BENCH_DATABASE_URL), and
+// the memory the search index of each size takes.
 //
 //   npm run bench:catalog-search -w bench [-- --sizes 1000,10000,100000 --runs 30]
 import path from 'node:path';
@@ -12,6 +13,8 @@ import { grownCatalog } from '../support/catalog';
 import { loadCatalogFile } from '../../server/src/catalog/catalog-data';
 import { createDatabase } from '../../server/src/db/createDatabase';
 import { migrateToLatest } from '../../server/src/db/migrate';
+import type { Db } from '../../server/src/db/types';
+import { CatalogIndex } from '../../server/src/catalog/search-index';
 
 function arg(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -34,6 +37,11 @@ const QUERIES: Array<[string, string | undefined]> = [
   ['Arabic forms "سانسوري"', 'سانسوري'],
   ['no match "zzqx"', 'zzqx'],
 ];
+// The server keeps the records of recent answers; these pages ("<name> <first digit>", a different
+// one each run, about a hundred plants each) are answered from records it has not kept.
+const COLD = 'prefixes, records not kept';
+const coldQueries = (base: readonly { nameFa: string }[]) =>
+  base.flatMap((b) => [...'۱۲۳۴۵۶۷۸۹'].map((d) => `${b.nameFa} ${d}`)).sort(() => 0.5 - Math.random());
 
 async function freshSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
   const schema = `bench_${randomBytes(4).toString('hex')}`;
@@ -48,6 +56,29 @@ async function freshSchema(url: string): Promise<{ schema: string; drop: () => P
   };
   await run(`create schema ${schema}`);
   return { schema, drop: () => run(`drop schema if exists ${schema} cascade`) };
+}
+
+/** Heap and buffers a search index of the catalog holds (keys and ids included), and its build time. */
+async function indexMemory(db: Db): Promise<{ mb: number; ms: number; plants: number }> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  const used = () => {
+    gc?.();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const before = used();
+  const rows = await db
+    .selectFrom('plants')
+    .select(['id', 'search_key', 'sort_key'])
+    .orderBy('sort_key')
+    .orderBy('id')
+    .execute();
+  const t0 = performance.now();
+  const index = new CatalogIndex(rows, null);
+  const ms = performance.now() - t0;
+  rows.length = 0;
+  const mb = (used() - before) / 1e6;
+  return { mb, ms, plants: index.size };
 }
 
 const quantile = (sorted: number[], q: number) =>
@@ -80,13 +111,19 @@ async function main(): Promise<void> {
         const { token } = await setup.signIn(app, '09120000001');
         const headers = { authorization: `Bearer ${token}` };
 
-        console.log(`\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s)`);
+        const index = await indexMemory(db);
+        console.log(
+          `\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s; search index ${index.mb.toFixed(1)} MB, built in ${index.ms.toFixed(0)} ms; process RSS ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB)`,
+        );
         console.log(
           `${'query'.padEnd(32)} ${'hits'.padStart(5)} ${'median ms'.padStart(10)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`,
         );
-        for (const [label, q] of QUERIES) {
-          const query: Record<string, string> = { limit: '100', ...(q === undefined ? {} : { q }) };
+        const cold = coldQueries(base);
+        let coldAt = 0;
+        for (const [label, fixed] of [...QUERIES, [COLD, undefined] as const]) {
           const once = async () => {
+            const q = label === COLD ? cold[coldAt++ % cold.length] : fixed;
+            const query: Record<string, string> = { limit: '100', ...(q === undefined ? {} : { q }) };
             const t0 = performance.now();
             const res = await app.inject({ method: 'GET', url: '/api/plants', query, headers });
             const ms = performance.now() - t0;

@@ -286,6 +286,8 @@ describe('two processes on one database', () => {
     expect(await refreshCatalogIndex(t.db)).toBe(true);
     expect(await ids('پوتوس')).toEqual(['pothos-2', 'pothos']);
     expect(await ids('طلایی')).toEqual(['pothos']);
+    // the record too, not the one an earlier answer read
+    expect((await searchPlants(t.db, 'پوتوس', 2))[1]).toMatchObject({ id: 'pothos', nameFa: 'پوتوس طلایی' });
     expect(await refreshCatalogIndex(t.db)).toBe(false);
 
     // the same file again changes nothing and is no new catalog
@@ -294,7 +296,13 @@ describe('two processes on one database', () => {
   });
 
   it('answers at once from a catalog this process loaded', async () => {
-    await syncCatalog(t.db, [entry('ficus', 'فیکوس'), entry('zz', 'زاموفیلیا')], new Date());
+    expect((await searchPlants(t.db, 'فیکوس', 1))[0]).toMatchObject({ wateringDays: 7 });
+    await syncCatalog(
+      t.db,
+      [entry('ficus', 'فیکوس', { wateringDays: 12 }), entry('zz', 'زاموفیلیا')],
+      new Date(),
+    );
     expect(await ids('زامو')).toEqual(['zz']);
+    expect((await searchPlants(t.db, 'فیکوس', 1))[0]).toMatchObject({ wateringDays: 12 });
   });
 });

@@ -51,7 +51,6 @@ export class CatalogIndex {
   private readonly sorted: boolean;
   private readonly codes: Uint8Array;
   private readonly grams: Map<number, Postings>;
-  private readonly rankOf: Map<string, number>;
 
   /** `rows` in the database's alphabetical order; `version` names the catalog load they came from. */
   constructor(
@@ -75,14 +74,8 @@ export class CatalogIndex {
     this.keys = keys;
     this.sortKeys = sortKeys;
     this.sorted = sorted;
-    this.rankOf = new Map(ids.map((id, r) => [id, r]));
     this.codes = alphabetOf(keys);
     this.grams = buildPostings(keys, this.codes);
-  }
-
-  /** The rank of a plant, or undefined. */
-  rank(id: string): number | undefined {
-    return this.rankOf.get(id);
   }
 
   /**

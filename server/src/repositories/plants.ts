@@ -271,18 +271,17 @@ export async function getPlantsByIds(db: Db, ids: readonly string[]): Promise<Ma
   return out;
 }
 
-/** The records of these ids, in their order. */
-async function recordsInOrder(db: Db, ids: readonly string[]): Promise<PlantRecord[]> {
-  const byId = await getPlantsByIds(db, ids);
-  return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
 // The search index of each database, built from its rows on first use and again once the catalog
 // load recorded in the database is another than the one it was built from.
 interface IndexSlot {
   current?: CatalogIndex;
   building?: Promise<CatalogIndex>;
+  /** Records search answered lately, least recent first; they change only with the catalog. */
+  records: Map<string, PlantRecord>;
 }
+
+/** Records kept for search answers: about 15 MB of plants like the shipped ones. */
+const CACHED_RECORDS = 10_000;
 const indexes = new WeakMap<Db, IndexSlot>();
 
 /** The name of the catalog load the rows come from; null before any. */
@@ -306,6 +305,7 @@ function buildIndex(db: Db, slot: IndexSlot): Promise<CatalogIndex> {
       if (slot.building === building) {
         slot.current = index;
         slot.building = undefined;
+        slot.records = new Map();
       }
     },
     () => {
@@ -315,11 +315,41 @@ function buildIndex(db: Db, slot: IndexSlot): Promise<CatalogIndex> {
   return building;
 }
 
+function slotOf(db: Db): IndexSlot {
+  let slot = indexes.get(db);
+  if (!slot) indexes.set(db, (slot = { records: new Map() }));
+  return slot;
+}
+
 /** The catalog's search index for this database. */
 export async function catalogIndex(db: Db): Promise<CatalogIndex> {
-  let slot = indexes.get(db);
-  if (!slot) indexes.set(db, (slot = {}));
+  const slot = slotOf(db);
   return slot.current ?? slot.building ?? buildIndex(db, slot);
+}
+
+/** The records of these ids, in their order: from those kept, the rest in one statement. */
+async function recordsInOrder(db: Db, ids: readonly string[]): Promise<PlantRecord[]> {
+  const kept = slotOf(db).records;
+  const missing: string[] = [];
+  for (const id of ids) if (!kept.has(id)) missing.push(id);
+  const fetched = missing.length > 0 ? await getPlantsByIds(db, missing) : undefined;
+  // a new catalog meanwhile starts with none kept: records read before it are not kept for it
+  const keep = slotOf(db).records === kept;
+  const out: PlantRecord[] = [];
+  for (const id of ids) {
+    const record = fetched?.get(id) ?? kept.get(id);
+    if (!record) continue;
+    if (keep) {
+      kept.delete(id);
+      kept.set(id, record);
+    }
+    out.push(record);
+  }
+  for (const id of kept.keys()) {
+    if (kept.size <= CACHED_RECORDS) break;
+    kept.delete(id);
+  }
+  return out;
 }
 
 /** This process changed the rows: the next search builds the index anew. */
