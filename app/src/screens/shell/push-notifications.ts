@@ -1,7 +1,6 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
-import type { Href } from 'expo-router';
 import { Platform } from 'react-native';
 
 import { registerPushToken } from '../../api/notifications';
@@ -73,10 +72,4 @@ export async function registerForPushNotifications(): Promise<string | null> {
   return token;
 }
 
-/** Where a tap on a notification leads: its plant, or else the inbox. */
-export function tapTarget(data: unknown): Href {
-  const id = data && typeof data === 'object' ? (data as { userPlantId?: unknown }).userPlantId : undefined;
-  // the id goes into a path: only a real text, and through route params so it is encoded
-  if (typeof id === 'string' && id.trim() !== '') return { pathname: '/my-plant/[id]', params: { id } };
-  return '/notifications';
-}
+export { tapTarget } from './notification-target';
