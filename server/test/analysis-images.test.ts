@@ -85,9 +85,11 @@ describe('normaliseImage', () => {
     expect(before.orientation).toBe(6);
     expect(before.exif?.includes(Buffer.from('TestPhone'))).toBe(true);
 
-    const out = await normaliseImage(input);
+    const out = await normaliseImage(input, { analysisCopy: true });
     const after = await sharp(out).metadata();
     expect(after).toMatchObject({ width: 100, height: 200 });
+    // the health check's copy is decoded on its own; it must be turned the same way
+    expect(analysisPixelsOf(out)).toMatchObject({ width: 100, height: 200 });
     expect(after.exif).toBeUndefined();
     expect(after.orientation).toBeUndefined();
     expect(out.includes(Buffer.from('TestPhone'))).toBe(false);
