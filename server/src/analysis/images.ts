@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { PhotoStore } from './photo-store';
@@ -97,7 +97,7 @@ export async function normaliseImage(input: Buffer | string, options: NormaliseO
 
 /**
  * Writes an already normalised JPEG under a random 128-bit name (the name is the only access control),
- * first as a pending file: `commitStoredImages` gives it its name once the row is in the database, so a
+ * first as a pending file, flushed to the disk: `commitStoredImages` gives it its name once the row is in the database, so a
  * crash in between leaves no served file without a row. A failed write (a full disk) leaves nothing.
  */
 export async function storeImage(jpeg: Buffer, uploadsDir: string): Promise<StoredImage> {
@@ -106,7 +106,14 @@ export async function storeImage(jpeg: Buffer, uploadsDir: string): Promise<Stor
   const file = path.join(uploadsDir, name);
   const pending = path.join(uploadsDir, PENDING_PREFIX + name);
   try {
-    await writeFile(pending, jpeg, { flag: 'wx' });
+    const handle = await open(pending, 'wx');
+    try {
+      await handle.writeFile(jpeg);
+      // on disk before the row naming it commits: after a power cut the row must not name a hollow file
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
   } catch (err) {
     await unlink(pending).catch(() => undefined);
     throw err;

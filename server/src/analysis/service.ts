@@ -109,7 +109,11 @@ async function storePhotos(
     return settled.map((r) => (r as PromiseFulfilledResult<Buffer>).value);
   };
   const jpegs = deps.imageQueue ? await deps.imageQueue.run(normaliseAll) : await normaliseAll();
-  for (const jpeg of jpegs) stored.push(await storeImage(jpeg, deps.uploadsDir));
+  // written side by side; `stored` keeps every one written, so a failure removes them all
+  const written = await Promise.allSettled(jpegs.map((jpeg) => storeImage(jpeg, deps.uploadsDir)));
+  for (const w of written) if (w.status === 'fulfilled') stored.push(w.value);
+  const failed = written.find((w) => w.status === 'rejected');
+  if (failed) throw failed.reason;
   return jpegs.map((data, i) => ({ data, name: path.basename(stored[i]!.path) }));
 }
 
