@@ -95,18 +95,23 @@ export async function normaliseImage(input: Buffer | string, options: NormaliseO
   }
 }
 
-/**
- * Writes an already normalised JPEG under a random 128-bit name (the name is the only access control),
- * first as a pending file, flushed to the disk: `commitStoredImages` gives it its name once the row is in the database, so a
- * crash in between leaves no served file without a row. A failed write (a full disk) leaves nothing.
- */
-export async function storeImage(jpeg: Buffer, uploadsDir: string): Promise<StoredImage> {
-  await mkdir(uploadsDir, { recursive: true });
+/** Names a normalised JPEG's file (a random 128-bit name, the only access control) without writing it yet. */
+export function planStoredImage(jpeg: Buffer, uploadsDir: string): StoredImage {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
   const file = path.join(uploadsDir, name);
-  const pending = path.join(uploadsDir, PENDING_PREFIX + name);
+  return { path: `/uploads/${name}`, file, pending: path.join(uploadsDir, PENDING_PREFIX + name), bytes: jpeg.length };
+}
+
+/**
+ * Writes the JPEG as the planned image's pending file, flushed to the disk: `commitStoredImages` gives it its
+ * name once the row is in the database, so a crash in between leaves no served file without a row. A failed
+ * write (a full disk) leaves nothing.
+ */
+export async function writeStoredImage(img: StoredImage, jpeg: Buffer): Promise<void> {
+  await mkdir(path.dirname(img.pending), { recursive: true });
+  // a file that could not be created is not ours to remove
+  const handle = await open(img.pending, 'wx');
   try {
-    const handle = await open(pending, 'wx');
     try {
       await handle.writeFile(jpeg);
       // on disk before the row naming it commits: after a power cut the row must not name a hollow file
@@ -115,10 +120,16 @@ export async function storeImage(jpeg: Buffer, uploadsDir: string): Promise<Stor
       await handle.close();
     }
   } catch (err) {
-    await unlink(pending).catch(() => undefined);
+    await unlink(img.pending).catch(() => undefined);
     throw err;
   }
-  return { path: `/uploads/${name}`, file, pending, bytes: jpeg.length };
+}
+
+/** Plans and writes an already normalised JPEG as a pending file. */
+export async function storeImage(jpeg: Buffer, uploadsDir: string): Promise<StoredImage> {
+  const img = planStoredImage(jpeg, uploadsDir);
+  await writeStoredImage(img, jpeg);
+  return img;
 }
 
 /** Gives pending files their served names (in the folder or the bucket); call after the row naming them has committed. */

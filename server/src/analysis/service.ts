@@ -23,10 +23,11 @@ import { detectedOf, toTopk, type CatalogLookup } from './catalog-match';
 import {
   commitStoredImages,
   normaliseImage,
+  planStoredImage,
   removeStoredImages,
-  storeImage,
   type NormaliseOptions,
   type StoredImage,
+  writeStoredImage,
 } from './images';
 import type { PhotoStore } from './photo-store';
 import type { WorkQueue } from './work-queue';
@@ -92,29 +93,21 @@ export async function checkStorageQuota(deps: AnalysisDeps, userId: string, quot
 /** Photos as they came: temporary files of an upload, or bytes. */
 export type UploadedPhoto = Buffer | string;
 
-/**
- * Re-encodes every photo (refusing the upload before anything is written), then stores them in order. The
- * photos of one upload are re-encoded side by side on the thread pool; a refusal names the first bad photo.
- */
-async function storePhotos(
-  deps: AnalysisDeps,
-  files: readonly UploadedPhoto[],
-  stored: StoredImage[],
-  options: NormaliseOptions,
-): Promise<ProviderImage[]> {
-  const normaliseAll = async () => {
-    const settled = await Promise.allSettled(files.map((f) => normaliseImage(f, options)));
-    const failed = settled.find((r) => r.status === 'rejected');
-    if (failed) throw failed.reason;
-    return settled.map((r) => (r as PromiseFulfilledResult<Buffer>).value);
-  };
-  const jpegs = deps.imageQueue ? await deps.imageQueue.run(normaliseAll) : await normaliseAll();
-  // written side by side; `stored` keeps every one written, so a failure removes them all
-  const written = await Promise.allSettled(jpegs.map((jpeg) => storeImage(jpeg, deps.uploadsDir)));
-  for (const w of written) if (w.status === 'fulfilled') stored.push(w.value);
-  const failed = written.find((w) => w.status === 'rejected');
+/** The first failure among settled promises, in their order, after all of them have settled. */
+async function allInOrder<T>(promises: ReadonlyArray<Promise<T>>): Promise<T[]> {
+  const settled = await Promise.allSettled(promises);
+  const failed = settled.find((r) => r.status === 'rejected');
   if (failed) throw failed.reason;
-  return jpegs.map((data, i) => ({ data, name: path.basename(stored[i]!.path) }));
+  return settled.map((r) => (r as PromiseFulfilledResult<T>).value);
+}
+
+/**
+ * Re-encodes every photo, refusing the upload before anything is written. The photos of one upload are
+ * re-encoded side by side on the thread pool; a refusal names the first bad photo.
+ */
+async function normalisePhotos(deps: AnalysisDeps, files: readonly UploadedPhoto[], options: NormaliseOptions): Promise<Buffer[]> {
+  const normaliseAll = () => allInOrder(files.map((f) => normaliseImage(f, options)));
+  return deps.imageQueue ? deps.imageQueue.run(normaliseAll) : normaliseAll();
 }
 
 async function callProvider<T>(deps: AnalysisDeps, call: (p: AnalysisProvider, signal: AbortSignal) => Promise<T>) {
@@ -133,26 +126,36 @@ async function callProvider<T>(deps: AnalysisDeps, call: (p: AnalysisProvider, s
 }
 
 /**
- * Runs `work` with the stored photos. They get their served names only after `work` has committed the row;
- * on any failure they are removed again, so nothing is orphaned.
+ * Re-encodes the photos, runs `analyse` on them while they are written, then `record` with the stored photos.
+ * They get their served names only after `record` has committed the row; on any failure they are removed
+ * again, so nothing is orphaned.
  */
-async function withStoredPhotos(
+async function withStoredPhotos<T>(
   deps: AnalysisDeps,
   files: readonly UploadedPhoto[],
   options: NormaliseOptions,
-  work: (images: ProviderImage[], stored: StoredImage[]) => Promise<AnalysisResult>,
+  analyse: (images: ProviderImage[]) => Promise<T>,
+  record: (analysis: T, stored: StoredImage[]) => Promise<AnalysisResult>,
 ): Promise<AnalysisResult> {
   const stored: StoredImage[] = [];
+  let writing: Promise<unknown> | undefined;
   let result: AnalysisResult | undefined;
   try {
-    const images = await storePhotos(deps, files, stored, options);
-    result = await work(images, stored);
+    const jpegs = await normalisePhotos(deps, files, options);
+    for (const jpeg of jpegs) stored.push(planStoredImage(jpeg, deps.uploadsDir));
+    writing = allInOrder(stored.map((img, i) => writeStoredImage(img, jpegs[i]!)));
+    const images = jpegs.map((data, i) => ({ data, name: path.basename(stored[i]!.path) }));
+    // the row is written only once every photo is on disk
+    const [analysis] = await Promise.all([analyse(images), writing]);
+    result = await record(analysis, stored);
     // counted after our row is in: of uploads racing the first check, each sees the others' rows, so at
     // most one goes past the quota
     if (deps.quotaBytes !== undefined) await checkStorageQuota(deps, result.row.user_id, deps.quotaBytes, result.row.id);
     await commitStoredImages(stored, deps.photos);
     return result;
   } catch (err) {
+    // a write still under way must not land after the removal
+    await writing?.catch(() => undefined);
     // a row whose photos could not be given their names must not stay behind either
     if (result) await deps.db.deleteFrom('analyses').where('id', '=', result.row.id).execute().catch(() => undefined);
     await removeStoredImages(stored, deps.photos).catch((e: unknown) => deps.log.error({ err: e }, 'could not remove photos of a failed analysis'));
@@ -167,34 +170,39 @@ export async function identifyPlant(
   userPlantId: string | null,
 ): Promise<AnalysisResult> {
   const owned = userPlantId ? await requireOwnedUserPlant(deps.db, userId, userPlantId) : null;
-  return withStoredPhotos(deps, files, {}, async (images, stored) => {
-    const { outcome, fallback } = await callProvider(deps, (p, signal) => p.identify(images, signal));
-    const { topk, plants } = await toTopk(outcome.candidates, catalogLookup(deps.db));
-    const detected = detectedOf(topk);
-    const plant = detected.plantId ? (plants.get(detected.plantId) ?? null) : null;
-    const row = await insertAnalysis(deps.db, {
-      id: randomUUID(),
-      user_id: userId,
-      user_plant_id: owned?.id ?? null,
-      plant_id: plant?.id ?? null,
-      type: 'IDENTIFY',
-      image_path: stored[0]!.path,
-      detected_name: detected.detectedName,
-      confidence: detected.confidence,
-      care_guide: careGuideOf(plant, detected.detectedName !== null),
-      photo_bytes: stored.reduce((sum, s) => sum + s.bytes, 0),
-      raw_response: JSON.stringify({
-        provider: outcome.provider,
-        imagePaths: stored.map((s) => s.path),
-        aggregated: { topk },
-        suggestedReminders: [],
-        ...(fallback ? { fallback } : {}),
-        providerResponse: outcome.raw,
-      }),
-      created_at: deps.now().toISOString(),
-    });
-    return { row, plant };
-  });
+  return withStoredPhotos(
+    deps,
+    files,
+    {},
+    (images) => callProvider(deps, (p, signal) => p.identify(images, signal)),
+    async ({ outcome, fallback }, stored) => {
+      const { topk, plants } = await toTopk(outcome.candidates, catalogLookup(deps.db));
+      const detected = detectedOf(topk);
+      const plant = detected.plantId ? (plants.get(detected.plantId) ?? null) : null;
+      const row = await insertAnalysis(deps.db, {
+        id: randomUUID(),
+        user_id: userId,
+        user_plant_id: owned?.id ?? null,
+        plant_id: plant?.id ?? null,
+        type: 'IDENTIFY',
+        image_path: stored[0]!.path,
+        detected_name: detected.detectedName,
+        confidence: detected.confidence,
+        care_guide: careGuideOf(plant, detected.detectedName !== null),
+        photo_bytes: stored.reduce((sum, s) => sum + s.bytes, 0),
+        raw_response: JSON.stringify({
+          provider: outcome.provider,
+          imagePaths: stored.map((s) => s.path),
+          aggregated: { topk },
+          suggestedReminders: [],
+          ...(fallback ? { fallback } : {}),
+          providerResponse: outcome.raw,
+        }),
+        created_at: deps.now().toISOString(),
+      });
+      return { row, plant };
+    },
+  );
 }
 
 export async function checkPlantHealth(
@@ -205,41 +213,46 @@ export async function checkPlantHealth(
 ): Promise<AnalysisResult> {
   const owned = await requireOwnedUserPlant(deps.db, userId, userPlantId);
   const wateringDays = owned.custom_watering_days && owned.custom_watering_days > 0 ? owned.custom_watering_days : owned.watering_days;
-  // the local check reads a small copy made while the photo is re-encoded
-  return withStoredPhotos(deps, [file], { analysisCopy: true }, async ([image], stored) => {
-    const { outcome, fallback } = await callProvider(deps, (p, signal) => p.health(image!, { wateringDays }, signal));
-    const now = deps.now();
-    const plant = owned.plant_id ? await getPlantById(deps.db, owned.plant_id) : null;
-    const row = await insertAnalysis(deps.db, {
-      id: randomUUID(),
-      user_id: userId,
-      user_plant_id: owned.id,
-      plant_id: owned.plant_id,
-      type: 'HEALTH',
-      image_path: stored[0]!.path,
-      // the plant is known here: its own name, not a detection
-      detected_name: owned.nickname || owned.confirmed_name || owned.name_fa || null,
-      confidence: null,
-      health_status: outcome.status,
-      health_score: outcome.score,
-      symptoms: outcome.symptoms,
-      diagnosis: outcome.diagnosis,
-      advice: outcome.advice,
-      prevention: outcome.prevention,
-      next_photo_at: new Date(now.getTime() + nextPhotoDays(outcome.status) * DAY_MS).toISOString(),
-      care_tasks: JSON.stringify(outcome.careTasks),
-      photo_bytes: stored.reduce((sum, s) => sum + s.bytes, 0),
-      raw_response: JSON.stringify({
-        provider: outcome.provider,
-        imagePaths: stored.map((s) => s.path),
-        suggestedReminders: outcome.suggestedReminders,
-        ...(fallback ? { fallback } : {}),
-        providerResponse: outcome.raw,
-      }),
-      created_at: now.toISOString(),
-    });
-    return { row, plant };
-  });
+  return withStoredPhotos(
+    deps,
+    [file],
+    // the local check reads a small copy made while the photo is re-encoded
+    { analysisCopy: true },
+    ([image]) => callProvider(deps, (p, signal) => p.health(image!, { wateringDays }, signal)),
+    async ({ outcome, fallback }, stored) => {
+      const now = deps.now();
+      const plant = owned.plant_id ? await getPlantById(deps.db, owned.plant_id) : null;
+      const row = await insertAnalysis(deps.db, {
+        id: randomUUID(),
+        user_id: userId,
+        user_plant_id: owned.id,
+        plant_id: owned.plant_id,
+        type: 'HEALTH',
+        image_path: stored[0]!.path,
+        // the plant is known here: its own name, not a detection
+        detected_name: owned.nickname || owned.confirmed_name || owned.name_fa || null,
+        confidence: null,
+        health_status: outcome.status,
+        health_score: outcome.score,
+        symptoms: outcome.symptoms,
+        diagnosis: outcome.diagnosis,
+        advice: outcome.advice,
+        prevention: outcome.prevention,
+        next_photo_at: new Date(now.getTime() + nextPhotoDays(outcome.status) * DAY_MS).toISOString(),
+        care_tasks: JSON.stringify(outcome.careTasks),
+        photo_bytes: stored.reduce((sum, s) => sum + s.bytes, 0),
+        raw_response: JSON.stringify({
+          provider: outcome.provider,
+          imagePaths: stored.map((s) => s.path),
+          suggestedReminders: outcome.suggestedReminders,
+          ...(fallback ? { fallback } : {}),
+          providerResponse: outcome.raw,
+        }),
+        created_at: now.toISOString(),
+      });
+      return { row, plant };
+    },
+  );
 }
 
 /** Where the user names the plant: a catalog plant of that name (or scientific name) is linked, else none. */
