@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -18,6 +17,7 @@ import { createDatabase, dialectOf } from './db/createDatabase';
 import { migrateToLatest } from './db/migrate';
 import type { Db } from './db/types';
 import { clientKey } from './http/client-address';
+import { allowOrigins } from './http/cors';
 import { tooMany } from './http/errors';
 import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
 import authPlugin from './plugins/auth';
@@ -60,6 +60,8 @@ export interface AppDeps {
   onRoute?: (route: RouteOptions) => void;
   /** Replaces the push service PUSH_PROVIDER names (null: none). */
   pushSender?: PushSender | null;
+  /** Monotonic milliseconds the session window (SESSION_RECHECK_MS) is counted by; tests move it. */
+  sessionClock?: () => number;
   /** Synchronous request work one event-loop turn runs before polling again; null: no limit (benchmarks). */
   loopTurnBudgetMs?: number | null;
 }
@@ -172,11 +174,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(errorsPlugin, { pageFallback: (request, reply) => web.fallback!(request, reply) });
   await app.register(metricsPlugin, config.metrics);
 
-  const allowed = new Set(config.corsOrigins);
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
-  });
+  allowOrigins(app, config.corsOrigins);
   // routes opt in with `config: { rateLimit: { max, timeWindow } }`; counts live in Redis when REDIS_URL is
   // set, so every process behind the load balancer counts together, else in this process
   const redis = config.redisUrl
@@ -201,7 +199,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     limits: { fileSize: 10 * 1024 * 1024, files: 3, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 200 },
   });
   acceptEmptyJsonBody(app);
-  await app.register(authPlugin, { tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds, now) });
+  await app.register(authPlugin, {
+    tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds, now),
+    ...(deps.sessionClock ? { clock: deps.sessionClock } : {}),
+  });
 
   web.fallback = await registerWebApp(app, { webDir: config.webDir, uploadsDir: config.uploadsDir, photos: app.photos });
   await app.register(registerRoutes, { prefix: '/api' });

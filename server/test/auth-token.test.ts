@@ -1,5 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_RECHECK_MS } from '../src/plugins/auth';
+import { tokenHash } from '../src/repositories/sessions';
 import { createTokenService } from '../src/services/tokens';
 import { manualClock } from './fixtures/user-plant-helpers';
 import { bearer, createTestApp, signIn, type TestApp } from './helpers';
@@ -69,19 +71,56 @@ describe('bearer tokens', () => {
     expect(res.statusCode).toBe(401);
     expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
   });
+});
 
-  it('refuses the token of a deleted user', async () => {
-    const gone = await signIn(t.app);
-    expect((await me(bearer(gone.token))).statusCode).toBe(200);
-    await t.db.deleteFrom('users').where('id', '=', gone.user.id).execute();
-    expect((await me(bearer(gone.token))).statusCode).toBe(401);
-    const patch = await t.app.inject({
-      method: 'PATCH',
-      url: '/api/users/me',
-      headers: bearer(gone.token),
-      payload: { name: 'x' },
-    });
+describe('a session changed outside this process', () => {
+  // what another process (or an operator in the database) does is seen within SESSION_RECHECK_MS
+  let t: TestApp;
+  let clockMs = 0;
+  beforeAll(async () => {
+    t = await createTestApp({ sessionClock: () => clockMs });
+  });
+  afterAll(() => t.close());
+
+  const me = (token: string) => t.app.inject({ url: '/api/auth/me', headers: bearer(token) });
+  const changes: Array<[string, (user: { id: string }, token: string) => Promise<unknown>]> = [
+    ['the user is deleted', (user) => t.db.deleteFrom('users').where('id', '=', user.id).execute()],
+    [
+      'the token is signed out by another process',
+      (user, token) =>
+        t.db
+          .insertInto('revoked_tokens')
+          .values({
+            token_hash: tokenHash(token),
+            user_id: user.id,
+            expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+            created_at: new Date().toISOString(),
+          })
+          .execute(),
+    ],
+  ];
+  it.each(changes)('%s: refused once the window has passed, on every signed-in route', async (_label, change) => {
+    const { token, user } = await signIn(t.app);
+    expect((await me(token)).statusCode).toBe(200);
+    await change(user, token);
+    clockMs += SESSION_RECHECK_MS - 1;
+    expect((await me(token)).statusCode).toBe(200);
+    clockMs += 1;
+    expect((await me(token)).statusCode).toBe(401);
+    const patch = await t.app.inject({ method: 'PATCH', url: '/api/users/me', headers: bearer(token), payload: { name: 'x' } });
     expect(patch.statusCode).toBe(401);
+    // a refusal is remembered no longer than an admission
+    clockMs += SESSION_RECHECK_MS;
+    expect((await me(token)).statusCode).toBe(401);
+  });
+
+  it('a sign-out or a new name through this process applies to the very next request', async () => {
+    const { token } = await signIn(t.app);
+    expect((await me(token)).statusCode).toBe(200);
+    await t.app.inject({ method: 'PATCH', url: '/api/users/me', headers: bearer(token), payload: { name: 'نگار' } });
+    expect((await me(token)).json().data.name).toBe('نگار');
+    await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token) });
+    expect((await me(token)).statusCode).toBe(401);
   });
 });
 

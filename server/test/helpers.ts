@@ -41,6 +41,8 @@ export interface TestAppOverrides {
   onRoute?: AppDeps['onRoute'];
   /** Replaces the push service that PUSH_PROVIDER names. */
   pushSender?: PushSender | null;
+  /** The monotonic clock of the session window (see AppDeps). */
+  sessionClock?: AppDeps['sessionClock'];
   /** Runs before the app is ready, e.g. to add a route for a test. */
   beforeReady?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -128,6 +130,7 @@ export async function createTestApp(overrides: TestAppOverrides = {}): Promise<T
       logger: false,
       catalog: overrides.catalog,
       onRoute: overrides.onRoute,
+      sessionClock: overrides.sessionClock,
       ...(overrides.pushSender !== undefined ? { pushSender: overrides.pushSender } : {}),
     });
     await overrides.beforeReady?.(app);

@@ -147,6 +147,44 @@ describe('CORS', () => {
       await t.close();
     }
   });
+
+  it('answers a listed origin\'s preflight on arrival and marks every answer as varying by origin', async () => {
+    const t = await createTestApp({ env: { CORS_ORIGINS: 'https://a.example' } });
+    try {
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/user-plants/x/water',
+        headers: {
+          origin: 'https://a.example',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, content-type',
+        },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers).toMatchObject({
+        'access-control-allow-origin': 'https://a.example',
+        'access-control-allow-methods': 'GET, POST, PATCH, PUT, DELETE',
+        'access-control-allow-headers': 'authorization, content-type',
+        vary: 'Origin, Access-Control-Request-Headers',
+      });
+      const call = await t.app.inject({ url: '/api/auth/me', headers: { origin: 'https://a.example' } });
+      expect([call.statusCode, call.headers['access-control-allow-origin'], call.headers.vary]).toEqual([
+        401,
+        'https://a.example',
+        'Origin',
+      ]);
+      const other = await t.app.inject({ url: '/api/health', headers: { origin: 'https://evil.example' } });
+      expect([other.headers['access-control-allow-origin'], other.headers.vary]).toEqual([undefined, 'Origin']);
+      const refused = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/auth/me',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+      });
+      expect([refused.statusCode, refused.headers['access-control-allow-origin']]).toEqual([404, undefined]);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe.each([

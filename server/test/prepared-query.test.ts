@@ -40,4 +40,26 @@ describe('a prepared query', () => {
   ])('binds fresh values on every call (%s, %s)', async (id, phone, ids) => {
     expect((await byPhoneOrId(t.db, id, phone)).map((r) => r.id)).toEqual(ids);
   });
+
+  it('does not read rows a transaction has not committed (it waits for the outcome)', async () => {
+    const at = new Date().toISOString();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let inserted!: () => void;
+    const insertedYet = new Promise<void>((resolve) => (inserted = resolve));
+    const rolledBack = t.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('users').values({ id: 'u5', phone: '09120000005', name: 'نیما', created_at: at, updated_at: at }).execute();
+        inserted();
+        await gate;
+        throw new Error('rolled back');
+      })
+      .catch((err: Error) => err.message);
+    await insertedYet;
+    const read = byPhoneOrId(t.db, 'u5', 'none');
+    release();
+    expect(await rolledBack).toBe('rolled back');
+    expect((await read).map((r) => r.id)).toEqual([]);
+  });
 });

@@ -31,6 +31,14 @@ export function sqlitePathOf(databaseUrl: string): string {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+// the better-sqlite3 handle behind a Kysely instance, for the few hot reads that skip the builder
+const handles = new WeakMap<object, SqliteDatabase.Database>();
+
+/** The SQLite handle of `db` as createDatabase made it; undefined on PostgreSQL and inside a transaction. */
+export function sqliteHandleOf(db: object): SqliteDatabase.Database | undefined {
+  return handles.get(db);
+}
+
 /**
  * Kysely prepares every query anew, and on a short query preparing costs as much as running it.
  * The same SQL text (values are bound separately) reuses one prepared statement instead.
@@ -98,5 +106,7 @@ export function createDatabase(databaseUrl: string, options: DatabaseOptions = {
   sqlite.pragma('foreign_keys = ON');
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  handles.set(db, sqlite);
+  return db;
 }

@@ -1,4 +1,6 @@
+import type { Statement } from 'better-sqlite3';
 import { type Compilable, CompiledQuery } from 'kysely';
+import { sqliteHandleOf } from './createDatabase';
 import type { Db } from './types';
 
 const marker = (i: number) => `\u0000prepared-argument-${i}\u0000`;
@@ -8,11 +10,17 @@ const marker = (i: number) => `\u0000prepared-argument-${i}\u0000`;
  * text, which skips Kysely's builder and compiler (most of a short query's cost) and meets the
  * statement cache as one prepared statement. `build` gets stand-ins for the arguments and must use
  * each only as a bound value, never to choose the shape of the query.
+ *
+ * On SQLite the statement runs straight on better-sqlite3, rows read as arrays and made into objects
+ * here (half the cost of its own row objects), without Kysely's connection queue. While a transaction
+ * holds the connection it goes through Kysely as before, so it waits for the commit instead of reading
+ * the transaction's uncommitted rows.
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
   const compiled = new WeakMap<Db, { sql: string; slots: Array<{ arg: number } | { value: unknown }> }>();
+  const direct = new WeakMap<Db, { statement: Statement<unknown[], unknown[]>; columns: string[] }>();
   return async (db, ...args) => {
     let query = compiled.get(db);
     if (!query) {
@@ -28,6 +36,21 @@ export function prepared<A extends unknown[], R>(
       compiled.set(db, query);
     }
     const values = query.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
+    const sqlite = sqliteHandleOf(db);
+    if (sqlite && !sqlite.inTransaction) {
+      let run = direct.get(db);
+      if (!run) {
+        const statement = sqlite.prepare<unknown[], unknown[]>(query.sql).raw(true);
+        run = { statement, columns: statement.columns().map((c) => c.name) };
+        direct.set(db, run);
+      }
+      const { columns } = run;
+      return run.statement.all(values).map((cells) => {
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < columns.length; i++) row[columns[i]!] = cells[i];
+        return row as R;
+      });
+    }
     const { rows } = await db.executeQuery<R>(CompiledQuery.raw(query.sql, values));
     return rows;
   };

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { performance } from 'node:perf_hooks';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import type { UsersTable } from '../db/tables/users';
 import { unauthorized } from '../http/errors';
@@ -11,8 +12,10 @@ declare module 'fastify' {
      * Hook that admits only a signed-in user and sets `request.userId`. The route index runs it on
      * arrival for every module in its signed-in scope; a module there needs nothing of its own.
      */
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    authenticate: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
     tokens: TokenService;
+    /** What `authenticate` remembers of recent sessions; changes made here must pass through it. */
+    sessions: SessionMemory;
   }
   interface FastifyRequest {
     /** Set by `authenticate`; empty on routes that do not use it. */
@@ -24,36 +27,92 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer\s+(\S+)$/i;
-const HASHES_KEPT = 10_000;
+export interface SessionMemory {
+  /** The token was signed out: refused from the next request on. */
+  forget(token: string): void;
+  /** The user's row changed: the next request sees the new one. */
+  userChanged(user: UsersTable): void;
+}
 
-async function auth(app: FastifyInstance, opts: { tokens: TokenService }) {
+/**
+ * How long a session read from the database answers for without reading it again. Sign-outs and
+ * profile changes made through this process apply at once; one made by another process (or straight in
+ * the database) is seen here within this time.
+ */
+export const SESSION_RECHECK_MS = 1_000;
+
+export interface AuthOptions {
+  tokens: TokenService;
+  /** Milliseconds of a session read; 0 reads the database on every request. */
+  recheckMs?: number;
+  /** Monotonic clock of the window (tests move it). */
+  clock?: () => number;
+}
+
+const BEARER = /^Bearer\s+(\S+)$/i;
+const SESSIONS_KEPT = 10_000;
+const MISSING = 'برای ادامه وارد حساب خود شوید';
+const INVALID = 'نشست شما معتبر نیست؛ دوباره وارد شوید';
+
+async function auth(app: FastifyInstance, opts: AuthOptions) {
+  const recheckMs = opts.recheckMs ?? SESSION_RECHECK_MS;
+  const clock = opts.clock ?? (() => performance.now());
   app.decorate('tokens', opts.tokens);
   app.decorateRequest('userId', '');
   app.decorateRequest('authUser', null);
   app.decorateRequest('authToken', '');
-  // the hash a token is revoked under never changes; a client sends the same token many times
-  const hashes = new Map<string, string>();
-  const hashOf = (token: string) => {
-    let hash = hashes.get(token);
-    if (hash === undefined) {
-      if (hashes.size >= HASHES_KEPT) hashes.delete(hashes.keys().next().value!);
-      hash = tokenHash(token);
-      hashes.set(token, hash);
-    }
-    return hash;
+
+  // by token text: the hash a token is revoked under never changes, and a client sends one token many times
+  const known = new Map<string, { hash: string; user: UsersTable | null; readAt: number }>();
+  // bumped by every change made here, so a read begun before it is not remembered over it
+  let changes = 0;
+  const remember = (token: string, hash: string, user: UsersTable | null, readAt: number) => {
+    if (!known.has(token) && known.size >= SESSIONS_KEPT) known.delete(known.keys().next().value!);
+    known.set(token, { hash, user, readAt });
   };
-  app.decorate('authenticate', async (request: FastifyRequest) => {
-    if (request.authUser) return; // already checked on this request
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) throw unauthorized('برای ادامه وارد حساب خود شوید', 'AUTH_REQUIRED');
-    const userId = await opts.tokens.verify(match[1]!);
-    // the account must still exist and the token must not have been signed out
-    const user = userId ? await findSessionUser(app.db, userId, hashOf(match[1]!)) : undefined;
-    if (!user) throw unauthorized('نشست شما معتبر نیست؛ دوباره وارد شوید', 'AUTH_INVALID');
+  app.decorate('sessions', {
+    forget(token: string) {
+      changes++;
+      const entry = known.get(token);
+      if (entry) entry.user = null;
+    },
+    userChanged(user: UsersTable) {
+      changes++;
+      for (const entry of known.values()) if (entry.user?.id === user.id) entry.user = user;
+    },
+  } satisfies SessionMemory);
+
+  const admit = (request: FastifyRequest, token: string, user: UsersTable) => {
     request.userId = user.id;
     request.authUser = user;
-    request.authToken = match[1]!;
+    request.authToken = token;
+  };
+
+  // the common case (a token seen within the window) answers without a promise or a database read
+  app.decorate('authenticate', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (request.authUser) return done(); // already checked on this request
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match) return done(unauthorized(MISSING, 'AUTH_REQUIRED'));
+    const token = match[1]!;
+    const userId = opts.tokens.verifyKnown(token);
+    if (userId === null) return done(unauthorized(INVALID, 'AUTH_INVALID'));
+    const entry = known.get(token);
+    const now = clock();
+    if (userId !== undefined && entry && now - entry.readAt < recheckMs) {
+      if (!entry.user) return done(unauthorized(INVALID, 'AUTH_INVALID'));
+      admit(request, token, entry.user);
+      return done();
+    }
+    const seen = changes;
+    void (async () => {
+      const sub = userId ?? (await opts.tokens.verify(token));
+      // the account must still exist and the token must not have been signed out
+      const hash = entry?.hash ?? tokenHash(token);
+      const user = sub ? ((await findSessionUser(app.db, sub, hash)) ?? null) : null;
+      if (sub && seen === changes) remember(token, hash, user, now);
+      if (!user) throw unauthorized(INVALID, 'AUTH_INVALID');
+      admit(request, token, user);
+    })().then(() => done(), done);
   });
 }
 

@@ -15,6 +15,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     const expiresAt =
       app.tokens.expiresAt(request.authToken) ?? new Date(now.getTime() + app.config.tokenTtlSeconds * 1000);
     await revokeToken(app.db, request.userId, tokenHash(request.authToken), expiresAt, now);
+    app.sessions.forget(request.authToken);
     return ok(reply, null);
   });
 }

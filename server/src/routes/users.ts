@@ -9,6 +9,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
     const { name } = parseBody(updateMeBody, request.body);
     const user = await updateUserName(app.db, request.userId, name, app.now());
     if (!user) throw unauthorized();
+    app.sessions.userChanged(user);
     return ok(reply, toUserRecord(user));
   });
 }

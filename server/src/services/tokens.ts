@@ -5,6 +5,8 @@ export interface TokenService {
   sign(userId: string): Promise<string>;
   /** The user id of a valid token, or null for anything else (bad signature, expired, malformed). */
   verify(token: string): Promise<string | null>;
+  /** `verify`'s answer when the token was checked before; undefined when it has to be checked. */
+  verifyKnown(token: string): string | null | undefined;
   /** When a token (already verified) expires; null when it cannot be read. */
   expiresAt(token: string): Date | null;
 }
@@ -28,6 +30,14 @@ export function createTokenService(
     verified.set(token, { sub, exp });
   };
 
+  const verifyKnown = (token: string): string | null | undefined => {
+    const hit = verified.get(token);
+    if (!hit) return undefined;
+    if (hit.exp > now().getTime() / 1000) return hit.sub;
+    verified.delete(token);
+    return null;
+  };
+
   return {
     async sign(userId) {
       return new SignJWT({})
@@ -39,14 +49,10 @@ export function createTokenService(
         .setExpirationTime(Math.floor(now().getTime() / 1000) + ttlSeconds)
         .sign(key);
     },
+    verifyKnown,
     async verify(token) {
-      const nowS = now().getTime() / 1000;
-      const hit = verified.get(token);
-      if (hit) {
-        if (hit.exp > nowS) return hit.sub;
-        verified.delete(token);
-        return null;
-      }
+      const known = verifyKnown(token);
+      if (known !== undefined) return known;
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: [ALG],
