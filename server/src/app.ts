@@ -24,6 +24,7 @@ import authPlugin from './plugins/auth';
 import databasePlugin from './plugins/database';
 import { acceptEmptyJsonBody } from './http/empty-json';
 import { LOOP_TURN_BUDGET_MS, shareLoopTurns } from './http/loop-turns';
+import { zodValidatorCompiler } from './http/route-schemas';
 import errorsPlugin, { type ErrorHandlingOptions } from './plugins/errors';
 import metricsPlugin from './plugins/metrics';
 import { registerWebApp } from './plugins/webApp';
@@ -199,6 +200,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     limits: { fileSize: 10 * 1024 * 1024, files: 3, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 200 },
   });
   acceptEmptyJsonBody(app);
+  // every route declares its body, query and params as zod schemas
+  app.setValidatorCompiler(zodValidatorCompiler);
   await app.register(authPlugin, {
     tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds, now),
     ...(deps.sessionClock ? { clock: deps.sessionClock } : {}),

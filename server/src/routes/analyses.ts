@@ -12,9 +12,16 @@ import {
 import { readUploadForm, type UploadForm, type UploadFormRules } from '../analysis/upload-form';
 import { busy, WorkQueue } from '../analysis/work-queue';
 import { ok } from '../http/envelope';
-import { badRequest, notFound, parseBody, parseParams, parseWith } from '../http/errors';
+import { badRequest, notFound, parseWith } from '../http/errors';
+import { answerOf, type ZodTypeProvider } from '../http/route-schemas';
+import { analysisRecord } from '../schemas/records';
+import { z } from 'zod';
 import { findAnalysisOfUser, listAnalysesOfUser } from '../repositories/analyses';
-import { listAnalysesOfUserPlant, toAnalysisRecord, toAnalysisRecords } from '../repositories/analysis-record';
+import {
+  listAnalysesOfUserPlant,
+  toAnalysisRecord,
+  toAnalysisRecords,
+} from '../repositories/analysis-record';
 import { getPlantById } from '../repositories/plants';
 import { getOwnUserPlant } from '../repositories/user-plants';
 import {
@@ -52,7 +59,11 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
   };
 
   /** Refuses what cannot be served before a byte of the body is read, then reads it to temporary files. */
-  async function withUpload<T>(request: FastifyRequest, rules: Omit<UploadFormRules, 'tmpDir'>, work: (form: UploadForm) => Promise<T>) {
+  async function withUpload<T>(
+    request: FastifyRequest,
+    rules: Omit<UploadFormRules, 'tmpDir'>,
+    work: (form: UploadForm) => Promise<T>,
+  ) {
     if (deps.imageQueue!.full) throw busy();
     await checkStorageQuota(deps, request.userId, settings.quotaBytes);
     const form = await readUploadForm(request, { ...rules, tmpDir: app.config.tmpDir });
@@ -63,46 +74,83 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
     }
   }
 
-  app.post('/analyses/identify', uploadLimit, async (request, reply) => {
-    const rules = { fileField: 'images', minFiles: 1, maxFiles: 3, tooManyMessage: TOO_MANY_IDENTIFY, textFields: ['userPlantId'] };
-    const { row, plant } = await withUpload(request, rules, async (form) => {
-      const userPlantId = parseWith(uploadUserPlantId, form.fields.userPlantId);
-      return identifyPlant(deps, request.userId, form.files, userPlantId);
-    });
-    return ok(reply, { analysis: toAnalysisRecord(row, plant) }, 201);
-  });
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  const one = { 200: answerOf(analysisRecord) };
+  const list = { 200: answerOf(z.array(analysisRecord)) };
 
-  app.post('/analyses/health', uploadLimit, async (request, reply) => {
-    const rules = { fileField: 'image', minFiles: 1, maxFiles: 1, tooManyMessage: TOO_MANY_HEALTH, textFields: ['userPlantId'] };
-    const { row, plant } = await withUpload(request, rules, async (form) => {
-      const userPlantId = parseWith(uploadUserPlantId, form.fields.userPlantId);
-      if (!userPlantId) throw badRequest(USER_PLANT_ID_REQUIRED_MESSAGE);
-      return checkPlantHealth(deps, request.userId, form.files[0]!, userPlantId);
-    });
-    return ok(reply, toAnalysisRecord(row, plant), 201);
-  });
+  // the form's text fields are checked as the upload is read
+  api.post(
+    '/analyses/identify',
+    { ...uploadLimit, schema: { response: { 201: answerOf(z.object({ analysis: analysisRecord })) } } },
+    async (request, reply) => {
+      const rules = {
+        fileField: 'images',
+        minFiles: 1,
+        maxFiles: 3,
+        tooManyMessage: TOO_MANY_IDENTIFY,
+        textFields: ['userPlantId'],
+      };
+      const { row, plant } = await withUpload(request, rules, async (form) => {
+        const userPlantId = parseWith(uploadUserPlantId, form.fields.userPlantId);
+        return identifyPlant(deps, request.userId, form.files, userPlantId);
+      });
+      return ok(reply, { analysis: toAnalysisRecord(row, plant) }, 201);
+    },
+  );
 
-  app.post('/analyses/:id/confirm', async (request, reply) => {
-    const { id } = parseParams(analysisIdParams, request.params);
-    const { confirmedName } = parseBody(confirmBody, request.body);
-    const { row, plant } = await confirmIdentification(deps, request.userId, id, confirmedName);
-    return ok(reply, toAnalysisRecord(row, plant));
-  });
+  api.post(
+    '/analyses/health',
+    { ...uploadLimit, schema: { response: { 201: one[200] } } },
+    async (request, reply) => {
+      const rules = {
+        fileField: 'image',
+        minFiles: 1,
+        maxFiles: 1,
+        tooManyMessage: TOO_MANY_HEALTH,
+        textFields: ['userPlantId'],
+      };
+      const { row, plant } = await withUpload(request, rules, async (form) => {
+        const userPlantId = parseWith(uploadUserPlantId, form.fields.userPlantId);
+        if (!userPlantId) throw badRequest(USER_PLANT_ID_REQUIRED_MESSAGE);
+        return checkPlantHealth(deps, request.userId, form.files[0]!, userPlantId);
+      });
+      return ok(reply, toAnalysisRecord(row, plant), 201);
+    },
+  );
 
-  app.get('/analyses', async (request, reply) => {
+  api.post(
+    '/analyses/:id/confirm',
+    { schema: { params: analysisIdParams, body: confirmBody, response: one } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const { confirmedName } = request.body;
+      const { row, plant } = await confirmIdentification(deps, request.userId, id, confirmedName);
+      return ok(reply, toAnalysisRecord(row, plant));
+    },
+  );
+
+  api.get('/analyses', { schema: { response: list } }, async (request, reply) => {
     return ok(reply, await toAnalysisRecords(app.db, await listAnalysesOfUser(app.db, request.userId)));
   });
 
-  app.get('/analyses/by-plant/:userPlantId', async (request, reply) => {
-    const { userPlantId } = parseParams(byPlantParams, request.params);
-    if (!(await getOwnUserPlant(app.db, request.userId, userPlantId))) throw notFound(USER_PLANT_NOT_FOUND);
-    return ok(reply, await listAnalysesOfUserPlant(app.db, userPlantId));
-  });
+  api.get(
+    '/analyses/by-plant/:userPlantId',
+    { schema: { params: byPlantParams, response: list } },
+    async (request, reply) => {
+      const { userPlantId } = request.params;
+      if (!(await getOwnUserPlant(app.db, request.userId, userPlantId))) throw notFound(USER_PLANT_NOT_FOUND);
+      return ok(reply, await listAnalysesOfUserPlant(app.db, userPlantId));
+    },
+  );
 
-  app.get('/analyses/:id', async (request, reply) => {
-    const { id } = parseParams(analysisIdParams, request.params);
-    const row = await findAnalysisOfUser(app.db, request.userId, id);
-    if (!row) throw notFound(ANALYSIS_NOT_FOUND);
-    return ok(reply, toAnalysisRecord(row, row.plant_id ? await getPlantById(app.db, row.plant_id) : null));
-  });
+  api.get(
+    '/analyses/:id',
+    { schema: { params: analysisIdParams, response: one } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const row = await findAnalysisOfUser(app.db, request.userId, id);
+      if (!row) throw notFound(ANALYSIS_NOT_FOUND);
+      return ok(reply, toAnalysisRecord(row, row.plant_id ? await getPlantById(app.db, row.plant_id) : null));
+    },
+  );
 }

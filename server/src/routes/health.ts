@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { ok } from '../http/envelope';
 import { HttpError } from '../http/errors';
+import { answerOf } from '../http/route-schemas';
+import { z } from 'zod';
 
 export const NOT_READY_MESSAGE = 'سرور فعلاً آماده\u200cی پاسخ نیست؛ کمی بعد دوباره تلاش کنید';
 /** How long one round of readiness checks answers for. */
@@ -12,7 +14,10 @@ export const READY_CHECK_TIMEOUT_MS = 2_000;
 function withinTimeout(check: () => Promise<unknown>): Promise<unknown> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${READY_CHECK_TIMEOUT_MS} ms`)), READY_CHECK_TIMEOUT_MS);
+    timer = setTimeout(
+      () => reject(new Error(`no answer within ${READY_CHECK_TIMEOUT_MS} ms`)),
+      READY_CHECK_TIMEOUT_MS,
+    );
   });
   return Promise.race([check(), late]).finally(() => clearTimeout(timer));
 }
@@ -26,7 +31,11 @@ declare module 'fastify' {
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
   // liveness: cheap, touches nothing
-  app.get('/health', async (_request, reply) => ok(reply, { ok: true }));
+  app.get(
+    '/health',
+    { schema: { response: { 200: answerOf(z.object({ ok: z.boolean() })) } } },
+    async (_request, reply) => ok(reply, { ok: true }),
+  );
 
   let closing = false;
   app.addHook('preClose', async () => {
@@ -57,10 +66,14 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
   };
 
   // readiness: a load balancer stops sending to a process that cannot serve, or is shutting down
-  app.get('/ready', async (_request, reply) => {
-    if (!last || Date.now() - last.at >= READY_FRESH_MS) last = { at: Date.now(), failed: runChecks() };
-    const failed = await last.failed;
-    if (closing || failed.length > 0) throw new HttpError(503, NOT_READY_MESSAGE, 'NOT_READY');
-    return ok(reply, { ready: true });
-  });
+  app.get(
+    '/ready',
+    { schema: { response: { 200: answerOf(z.object({ ready: z.boolean() })) } } },
+    async (_request, reply) => {
+      if (!last || Date.now() - last.at >= READY_FRESH_MS) last = { at: Date.now(), failed: runChecks() };
+      const failed = await last.failed;
+      if (closing || failed.length > 0) throw new HttpError(503, NOT_READY_MESSAGE, 'NOT_READY');
+      return ok(reply, { ready: true });
+    },
+  );
 }

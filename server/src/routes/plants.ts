@@ -1,27 +1,48 @@
 import type { FastifyInstance } from 'fastify';
 import { recommendPlants } from '../catalog/recommend';
 import { ok } from '../http/envelope';
-import { notFound, parseBody, parseParams, parseQuery } from '../http/errors';
+import { notFound } from '../http/errors';
+import { answerOf, type ZodTypeProvider } from '../http/route-schemas';
 import { getPlantById, listAllPlants, searchPlants } from '../repositories/plants';
 import { MAX_PAGE, plantParams, recommendBody, searchQuery } from '../schemas/plants';
+import { plantRecord, recommendation } from '../schemas/records';
+import { z } from 'zod';
 
 const PLANT_NOT_FOUND = 'گیاه در کاتالوگ پیدا نشد';
 
 export default async function plantsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/plants', async (request, reply) => {
-    const { q, limit } = parseQuery(searchQuery, request.query);
-    return ok(reply, { items: await searchPlants(app.db, q, limit ?? MAX_PAGE) });
-  });
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  api.get(
+    '/plants',
+    {
+      schema: {
+        querystring: searchQuery,
+        response: { 200: answerOf(z.object({ items: z.array(plantRecord) })) },
+      },
+    },
+    async (request, reply) => {
+      const { q, limit } = request.query;
+      return ok(reply, { items: await searchPlants(app.db, q, limit ?? MAX_PAGE) });
+    },
+  );
 
-  app.post('/plants/recommend', async (request, reply) => {
-    const wishes = parseBody(recommendBody, request.body);
-    return ok(reply, recommendPlants(await listAllPlants(app.db), wishes));
-  });
+  api.post(
+    '/plants/recommend',
+    { schema: { body: recommendBody, response: { 200: answerOf(z.array(recommendation)) } } },
+    async (request, reply) => {
+      const wishes = request.body;
+      return ok(reply, recommendPlants(await listAllPlants(app.db), wishes));
+    },
+  );
 
-  app.get('/plants/:id', async (request, reply) => {
-    const { id } = parseParams(plantParams, request.params);
-    const plant = await getPlantById(app.db, id);
-    if (!plant) throw notFound(PLANT_NOT_FOUND);
-    return ok(reply, plant);
-  });
+  api.get(
+    '/plants/:id',
+    { schema: { params: plantParams, response: { 200: answerOf(plantRecord) } } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const plant = await getPlantById(app.db, id);
+      if (!plant) throw notFound(PLANT_NOT_FOUND);
+      return ok(reply, plant);
+    },
+  );
 }

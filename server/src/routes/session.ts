@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
+import { answerOf } from '../http/route-schemas';
 import { revokeToken, tokenHash } from '../repositories/sessions';
 import { toUserRecord } from '../repositories/users';
+import { nothing, userRecord } from '../schemas/records';
 
 /** The signed-in session itself; lives in the signed-in scope like every resource module. */
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/auth/me', async (request, reply) => {
+  app.get('/auth/me', { schema: { response: { 200: answerOf(userRecord) } } }, async (request, reply) => {
     return ok(reply, toUserRecord(request.authUser!));
   });
 
   // Sign-out: the presented token answers 401 from now on. Other devices' tokens stay valid.
-  app.post('/auth/logout', async (request, reply) => {
+  app.post('/auth/logout', { schema: { response: { 200: answerOf(nothing) } } }, async (request, reply) => {
     const now = app.now();
     const expiresAt =
       app.tokens.expiresAt(request.authToken) ?? new Date(now.getTime() + app.config.tokenTtlSeconds * 1000);

@@ -1,0 +1,69 @@
+import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
+import { z, type ZodType } from 'zod';
+import { parseWith } from './errors';
+
+/** Types a route's `request.body`, `query` and `params` from the zod schemas it declares. */
+export interface ZodTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends ZodType ? z.output<this['schema']> : unknown;
+  serializer: this['schema'] extends ZodType ? z.input<this['schema']> : unknown;
+}
+
+/**
+ * Fastify validates each declared part with its zod schema before the handler runs, answering the
+ * same 400 and Persian message the schema gives; the handler gets the parsed value (trimmed, lower-cased
+ * ids, defaults). An absent body or query counts as an empty object, as a client that sends nothing means.
+ */
+export const zodValidatorCompiler: FastifySchemaCompiler<ZodType> = ({ schema, httpPart }) => {
+  const emptyWhenAbsent = httpPart === 'body' || httpPart === 'querystring';
+  return (data) => {
+    try {
+      return { value: parseWith(schema, emptyWhenAbsent ? (data ?? {}) : data) };
+    } catch (error) {
+      return { error: error as Error };
+    }
+  };
+};
+
+type Json = { [key: string]: unknown };
+
+/**
+ * A JSON Schema the serializer compiles: a nullable object becomes a `type` pair (no `anyOf`, which it
+ * would test member by member on every answer), and nothing is `required`, so a member a handler leaves
+ * out is left out as JSON.stringify would, instead of failing the answer.
+ */
+function forSerializer(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(forSerializer);
+  if (node === null || typeof node !== 'object') return node;
+  const out: Json = {};
+  for (const [key, value] of Object.entries(node as Json)) {
+    if (key === '$schema' || key === 'required' || key === 'propertyNames' || key === 'const') continue;
+    // property names are data here, never keywords
+    out[key] = key === 'properties' ? mapValues(value as Json) : forSerializer(value);
+  }
+  const anyOf = out.anyOf as Json[] | undefined;
+  if (anyOf?.length === 2) {
+    const nullAt = anyOf.findIndex((m) => m.type === 'null' && Object.keys(m).length === 1);
+    const other = anyOf[1 - nullAt];
+    if (nullAt >= 0 && other && typeof other.type === 'string') {
+      delete out.anyOf;
+      return { ...out, ...other, type: [other.type, 'null'] };
+    }
+  }
+  return out;
+}
+
+const mapValues = (props: Json): Json => {
+  const out: Json = {};
+  for (const [name, schema] of Object.entries(props)) out[name] = forSerializer(schema);
+  return out;
+};
+
+/**
+ * The compiled answer of a route: `{"data": …}` with `data` as `schema` declares it. Members the schema
+ * does not name are not sent.
+ */
+export function answerOf(schema: ZodType): Json {
+  return forSerializer(
+    z.toJSONSchema(z.object({ data: schema }), { target: 'draft-7', io: 'output' }),
+  ) as Json;
+}
