@@ -1,8 +1,8 @@
 // Signed-in reads on SQLite — GET /api/auth/me (token check + user lookup), a catalog search and the user's
 // plant list — against a bare Fastify route, same run, same machine.
-import { createWriteStream } from 'node:fs';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { buildApp } from '../../server/src/app';
 import { benchSetup } from '../support/bench-app';
 
@@ -40,8 +40,9 @@ async function measure(name: string, url: string, headers: Record<string, string
 async function main(): Promise<void> {
   const setup = benchSetup();
   const { dataDir } = setup;
-  // logged as in production (level info), into a sink rather than the terminal
-  const sink = createWriteStream('/dev/null');
+  // logged as in production (level info, through the asynchronous destination pino gives stdout), into
+  // a sink rather than the terminal
+  const sink = pino.destination({ dest: '/dev/null', sync: false });
   const app = await buildApp(setup.config, { sms: setup.sms, logger: { level: 'info', stream: sink } });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ data: { ok: true } }));

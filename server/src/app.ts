@@ -31,6 +31,7 @@ import { registerWebApp } from './plugins/webApp';
 import { createDeliveryJob, type DeliveryJob } from './jobs/reminder-delivery';
 import { createPushSender, type PushSender } from './push/sender';
 import { catalogDigest, catalogIndex, catalogLoadedWith, syncCatalog, watchCatalog } from './repositories/plants';
+import { forgetCatalogPlants } from './repositories/plant-cache';
 import { registerRoutes } from './routes/index';
 import { createOtpService, type OtpService } from './services/otp';
 import { createSmsSender, type SmsSender } from './services/sms';
@@ -126,6 +127,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         if (synced.inserted + synced.updated > 0) app.log.info(synced, 'plant catalog loaded');
       }
     }
+    forgetCatalogPlants(db);
   } catch (err) {
     if (ownDb) await db.destroy();
     throw err;

@@ -9,8 +9,9 @@ import type { Database, Db } from '../db/types';
 import { baseIntervalDays, nextWateringAt, seasonalIntervalDays } from '../plants/watering-schedule';
 import { followNextWatering } from '../services/reminder-rules';
 import { findAnalysisOfUser, linkAnalysisToUserPlant } from './analyses';
-import { type AnalysisRecord, toAnalysisRecord, toAnalysisRecords } from './analysis-record';
-import { getPlantById, getPlantsByIds, joinedPlant, joinedPlantColumns, type PlantRecord } from './plants';
+import { type AnalysisRecord, toAnalysisRecord } from './analysis-record';
+import { catalogPlantsByIds } from './plant-cache';
+import { getPlantById, type PlantRecord } from './plants';
 
 export interface UserPlantRecord {
   id: string;
@@ -38,6 +39,11 @@ export function getOwnUserPlant(db: Db, userId: string, id: string): Promise<Use
     .executeTakeFirst();
 }
 
+// Season-adjusted intervals of the current UTC minute: the Tehran calendar day cannot change within one
+// (its offset from UTC is whole minutes), and reading the calendar costs more than the rest of a record.
+let seasonalMinute = -1;
+const seasonal = new Map<number, number>();
+
 function assemble(
   rows: ReadonlyArray<{ row: UserPlantsTable; plant: PlantRecord | null }>,
   photos: ReadonlyArray<{ user_plant_id: string; path: string }>,
@@ -57,8 +63,11 @@ function assemble(
     if (list) list.push(a);
     else analysesOf.set(a.userPlantId, [a]);
   }
-  // the calendar is read once per answer, not once per plant
-  const seasonal = new Map<number, number>();
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute !== seasonalMinute) {
+    seasonal.clear();
+    seasonalMinute = minute;
+  }
   const currentDays = (base: number) => {
     let days = seasonal.get(base);
     if (days === undefined) seasonal.set(base, (days = seasonalIntervalDays(base, now)));
@@ -92,7 +101,7 @@ async function toUserPlantRecords(
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const [plants, photos, analysisRows] = await Promise.all([
-    getPlantsByIds(
+    catalogPlantsByIds(
       db,
       rows.flatMap((r) => (r.plant_id ? [r.plant_id] : [])),
     ),
@@ -111,7 +120,11 @@ async function toUserPlantRecords(
       .orderBy('id', 'desc')
       .execute(),
   ]);
-  const analyses = await toAnalysisRecords(db, analysisRows);
+  const analysisPlants = await catalogPlantsByIds(
+    db,
+    analysisRows.flatMap((a) => (a.plant_id ? [a.plant_id] : [])),
+  );
+  const analyses = analysisRows.map((a) => toAnalysisRecord(a, (a.plant_id && analysisPlants.get(a.plant_id)) || null));
   return assemble(
     rows.map((row) => ({ row, plant: (row.plant_id && plants.get(row.plant_id)) || null })),
     photos,
@@ -120,14 +133,12 @@ async function toUserPlantRecords(
   );
 }
 
-// The list in three statements, each keyed by the user alone and compiled once: the plants with their
-// catalog plant, all their photos, all their analyses with theirs.
-const ownRowsWithPlant = prepared((db: Db, userId: string) =>
+// The list in three statements, each keyed by the user alone and compiled once: the plants, all their
+// photos, all their analyses; the catalog plants they name mostly come from memory.
+const ownRows = prepared((db: Db, userId: string) =>
   db
     .selectFrom('user_plants')
-    .leftJoin('plants', 'plants.id', 'user_plants.plant_id')
     .selectAll('user_plants')
-    .select(joinedPlantColumns)
     .where('user_plants.user_id', '=', userId)
     .orderBy('user_plants.created_at', 'desc')
     .orderBy('user_plants.id', 'desc'),
@@ -141,13 +152,11 @@ const ownPhotos = prepared((db: Db, userId: string) =>
     .orderBy('user_plant_photos.position')
     .orderBy('user_plant_photos.created_at'),
 );
-const ownAnalysesWithPlant = prepared((db: Db, userId: string) =>
+const ownAnalyses = prepared((db: Db, userId: string) =>
   db
     .selectFrom('analyses')
     .innerJoin('user_plants', 'user_plants.id', 'analyses.user_plant_id')
-    .leftJoin('plants', 'plants.id', 'analyses.plant_id')
     .selectAll('analyses')
-    .select(joinedPlantColumns)
     .where('user_plants.user_id', '=', userId)
     .orderBy('analyses.created_at', 'desc')
     .orderBy('analyses.id', 'desc'),
@@ -155,15 +164,16 @@ const ownAnalysesWithPlant = prepared((db: Db, userId: string) =>
 
 /** The user's plants as wire records, newest first. */
 export async function listUserPlantRecords(db: Db, userId: string, now: Date): Promise<UserPlantRecord[]> {
-  const [rows, photos, analyses] = await Promise.all([
-    ownRowsWithPlant(db, userId),
-    ownPhotos(db, userId),
-    ownAnalysesWithPlant(db, userId),
+  const [rows, photos, analyses] = await Promise.all([ownRows(db, userId), ownPhotos(db, userId), ownAnalyses(db, userId)]);
+  const plants = await catalogPlantsByIds(db, [
+    ...rows.flatMap((r) => (r.plant_id ? [r.plant_id] : [])),
+    ...analyses.flatMap((a) => (a.plant_id ? [a.plant_id] : [])),
   ]);
+  const plantOf = (id: string | null) => (id && plants.get(id)) || null;
   return assemble(
-    rows.map((row) => ({ row, plant: joinedPlant(row) })),
+    rows.map((row) => ({ row, plant: plantOf(row.plant_id) })),
     photos,
-    analyses.map((a) => toAnalysisRecord(a, joinedPlant(a))),
+    analyses.map((a) => toAnalysisRecord(a, plantOf(a.plant_id))),
     now,
   );
 }
