@@ -48,6 +48,11 @@ export default defineConfig([
     },
   },
   {
+    files: ['app/src/app/**/*.tsx'],
+    // a route takes its screen with require on the phone and fetches it with import() in the browser
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['app/*.config.js'],
     languageOptions: { globals: { __dirname: 'readonly', module: 'writable', require: 'readonly' } },
   },

@@ -1,1 +1,6 @@
-export { AnalysesHistoryScreen as default } from '@/screens/analysis/AnalysesHistoryScreen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+// in the browser fetched when first opened, so the sign-in screen does not wait for it
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/screens/analysis/AnalysesHistoryScreen').then((m) => m.AnalysesHistoryScreen))
+  : require('@/screens/analysis/AnalysesHistoryScreen').AnalysesHistoryScreen;

@@ -1,1 +1,6 @@
-export { CameraScreen as default } from '@/screens/analysis/CameraScreen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+// in the browser fetched when first opened, so the sign-in screen does not wait for it
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/screens/analysis/CameraScreen').then((m) => m.CameraScreen))
+  : require('@/screens/analysis/CameraScreen').CameraScreen;

@@ -1,1 +1,6 @@
-export { NotificationsScreen as default } from '@/screens/notifications/NotificationsScreen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+// in the browser fetched when first opened, so the sign-in screen does not wait for it
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/screens/notifications/NotificationsScreen').then((m) => m.NotificationsScreen))
+  : require('@/screens/notifications/NotificationsScreen').NotificationsScreen;

@@ -1,1 +1,6 @@
-export { SettingsScreen as default } from '@/screens/environment/SettingsScreen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+// in the browser fetched when first opened, so the sign-in screen does not wait for it
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/screens/environment/SettingsScreen').then((m) => m.SettingsScreen))
+  : require('@/screens/environment/SettingsScreen').SettingsScreen;

@@ -1,1 +1,6 @@
-export { LibraryScreen as default } from '@/screens/catalog/LibraryScreen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+// in the browser fetched when first opened, so the sign-in screen does not wait for it
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/screens/catalog/LibraryScreen').then((m) => m.LibraryScreen))
+  : require('@/screens/catalog/LibraryScreen').LibraryScreen;

@@ -1,1 +1,6 @@
-export { MyPlantsScreen as default } from '@/screens/my-plants/MyPlantsScreen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+// in the browser fetched when first opened, so the sign-in screen does not wait for it
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/screens/my-plants/MyPlantsScreen').then((m) => m.MyPlantsScreen))
+  : require('@/screens/my-plants/MyPlantsScreen').MyPlantsScreen;

@@ -1,1 +1,6 @@
-export { ProfileScreen as default } from '@/screens/profile/ProfileScreen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+// in the browser fetched when first opened, so the sign-in screen does not wait for it
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/screens/profile/ProfileScreen').then((m) => m.ProfileScreen))
+  : require('@/screens/profile/ProfileScreen').ProfileScreen;

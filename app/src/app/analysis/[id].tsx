@@ -1,1 +1,6 @@
-export { AnalysisResultScreen as default } from '@/screens/analysis/AnalysisResultScreen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+// in the browser fetched when first opened, so the sign-in screen does not wait for it
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/screens/analysis/AnalysisResultScreen').then((m) => m.AnalysisResultScreen))
+  : require('@/screens/analysis/AnalysisResultScreen').AnalysisResultScreen;

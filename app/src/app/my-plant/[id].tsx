@@ -1,1 +1,6 @@
-export { MyPlantDetailScreen as default } from '@/screens/my-plants/MyPlantDetailScreen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+// in the browser fetched when first opened, so the sign-in screen does not wait for it
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/screens/my-plants/MyPlantDetailScreen').then((m) => m.MyPlantDetailScreen))
+  : require('@/screens/my-plants/MyPlantDetailScreen').MyPlantDetailScreen;

@@ -1,1 +1,6 @@
-export { PlantDetailScreen as default } from '@/screens/catalog/PlantDetailScreen';
+import { lazyScreen } from '@/navigation/lazy-screen';
+
+// in the browser fetched when first opened, so the sign-in screen does not wait for it
+export default process.env.EXPO_OS === 'web'
+  ? lazyScreen(() => import('@/screens/catalog/PlantDetailScreen').then((m) => m.PlantDetailScreen))
+  : require('@/screens/catalog/PlantDetailScreen').PlantDetailScreen;
