@@ -74,7 +74,7 @@ async function indexMemory(db: Db): Promise<{ mb: number; ms: number; plants: nu
     .orderBy('id')
     .execute();
   const t0 = performance.now();
-  const index = new CatalogIndex(rows, null);
+  const index = await CatalogIndex.build(rows, null);
   const ms = performance.now() - t0;
   rows.length = 0;
   const mb = (used() - before) / 1e6;

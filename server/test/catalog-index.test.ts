@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogEntry } from '../src/catalog/catalog-data';
 import { normalizeSearchText, persianSortKey } from '../src/catalog/normalize';
@@ -5,8 +6,10 @@ import { compareCodePoints } from '../src/catalog/search-index';
 import { createDatabase } from '../src/db/createDatabase';
 import type { Db } from '../src/db/types';
 import {
+  catalogIndex,
   findPlantByName,
   findPlantByScientificName,
+  readIndexRows,
   refreshCatalogIndex,
   searchPlants,
   syncCatalog,
@@ -131,12 +134,17 @@ interface KeyRow {
   sort_key: string;
 }
 
+/** A row with its Persian name's part of the key and its place in byte order of (sort key, id). */
+type Row = KeyRow & { first: string; alphabetical: number };
+
 const byteOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 
 /** The rank tier of a plant for a query, spelled out plainly; 0 when it does not hold the query. */
-function tierOf({ search_key: key, sort_key: sortKey }: KeyRow, query: string): number {
-  const prefix = persianSortKey(query);
-  const first = key.split('|')[1] ?? '';
+function tierOf(
+  { search_key: key, sort_key: sortKey, first }: KeyRow & { first: string },
+  query: string,
+  prefix: string,
+): number {
   if (key.startsWith(`|${query}|`) && sortKey === prefix) return 1;
   if (key.includes(`|${query}|`)) return 2;
   if (key.startsWith(`|${query}`) && sortKey.startsWith(prefix)) return 3;
@@ -146,24 +154,26 @@ function tierOf({ search_key: key, sort_key: sortKey }: KeyRow, query: string): 
 }
 
 /** Every plant holding the query, by tier, ties alphabetical, sorting all rows at once. */
-function referenceRanking(rows: readonly KeyRow[], query: string): Array<{ id: string; tier: number }> {
+function referenceRanking(rows: ReadonlyArray<Row>, query: string): Array<{ id: string; tier: number }> {
+  const prefix = persianSortKey(query);
   return rows
-    .map((row) => ({ row, tier: tierOf(row, query) }))
+    .map((row) => ({ row, tier: tierOf(row, query, prefix) }))
     .filter((x) => x.tier > 0)
-    .sort(
-      (a, b) => a.tier - b.tier || byteOrder(a.row.sort_key, b.row.sort_key) || byteOrder(a.row.id, b.row.id),
-    )
+    .sort((a, b) => a.tier - b.tier || a.row.alphabetical - b.row.alphabetical)
     .map((x) => ({ id: x.row.id, tier: x.tier }));
 }
 
 describe('catalog search against a plain ranking', () => {
-  const catalog = generatedCatalog(600, 16);
+  // large enough for a first load that builds the alphabetical index after the rows
+  const catalog = generatedCatalog(5200, 16);
   let t: TestApp;
-  let rows: KeyRow[];
+  let rows: Row[];
 
   beforeAll(async () => {
     t = await createTestApp({ catalog });
-    rows = await t.db.selectFrom('plants').select(['id', 'search_key', 'sort_key']).execute();
+    rows = (await t.db.selectFrom('plants').select(['id', 'search_key', 'sort_key']).execute())
+      .sort((a, b) => byteOrder(a.sort_key, b.sort_key) || byteOrder(a.id, b.id))
+      .map((r, alphabetical) => ({ ...r, first: r.search_key.split('|')[1] ?? '', alphabetical }));
   });
   afterAll(async () => {
     await t?.close();
@@ -173,12 +183,14 @@ describe('catalog search against a plain ranking', () => {
   // Arabic letter forms, digits, other scripts, and text no plant holds
   const queries = (): string[] => {
     const { next, pick } = random(99);
-    const names = catalog.flatMap((e) => [e.nameFa, e.nameEn, e.scientificName, ...e.aliases, ...e.synonyms]);
+    const names = catalog
+      .flatMap((e) => [e.nameFa, e.nameEn, e.scientificName, ...e.aliases, ...e.synonyms])
+      .filter((n): n is string => !!n);
     const keys = rows.map((r) => r.search_key.replaceAll('|', ''));
     const letters = [...new Set(keys.join(''))];
     const out = new Set<string>([...letters, 'zzqx', 'ةةة', 'ficusficus', '1', '۱۲', 'ا', 'ی', 'گ']);
     for (let i = 0; i < 150; i++) {
-      const name = normalizeSearchText(pick(names.filter((n): n is string => !!n)));
+      const name = normalizeSearchText(pick(names));
       out.add(name);
       out.add(name.slice(0, 1 + Math.floor(next() * name.length)));
       const key = pick(keys);
@@ -196,14 +208,41 @@ describe('catalog search against a plain ranking', () => {
       for (const { tier } of ranked.slice(0, 100)) tiersMet.add(tier);
       if (ranked.length === 0) missed++;
       const expected = ranked.map((x) => x.id);
-      for (const limit of [1, 3, 17, 100]) {
-        const got = (await searchPlants(t.db, q, limit)).map((p) => p.id);
+      // whole answers for a full page, the index's ranks for shorter ones
+      expect(
+        (await searchPlants(t.db, q, 100)).map((p) => p.id),
+        `${q} (limit 100)`,
+      ).toEqual(expected.slice(0, 100));
+      const index = await catalogIndex(t.db);
+      for (const limit of [1, 3, 17]) {
+        const got = index.search(normalizeSearchText(q), limit).map((r) => index.ids[r]);
         expect(got, `${q} (limit ${limit})`).toEqual(expected.slice(0, limit));
       }
     }
     // the generated catalog and queries reach every tier, and some text no plant holds
     expect([...tiersMet].sort()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(missed).toBeGreaterThan(0);
+  });
+
+  it('reads the keys page by page in the order of one sorted read, ties across pages included', async () => {
+    const whole = await t.db
+      .selectFrom('plants')
+      .select(['id', 'search_key', 'sort_key'])
+      .orderBy('sort_key')
+      .orderBy('id')
+      .execute();
+    for (const size of [7, 600, 5000])
+      expect(await readIndexRows(t.db, size), `pages of ${size}`).toEqual(whole);
+  });
+
+  it('keeps the alphabetical index after a first load of many plants', async () => {
+    const onPostgres = !!process.env.TEST_DATABASE_URL;
+    const { rows: found } = await sql<{ name: string }>`${
+      onPostgres
+        ? sql`select indexname as name from pg_indexes where schemaname = current_schema() and tablename = 'plants'`
+        : sql`select name from sqlite_master where type = 'index' and tbl_name = 'plants'`
+    }`.execute(t.db);
+    expect(found.map((r) => r.name)).toContain('plants_alphabetical');
   });
 
   it('pages the whole catalog alphabetically without a query', async () => {
@@ -220,8 +259,9 @@ describe('catalog search against a plain ranking', () => {
       const kb = persianSortKey(b.nameFa);
       return byteOrder(ka, kb) || byteOrder(a.id, b.id);
     });
-    const same = (name: string | null, text: string) =>
-      !!name && normalizeSearchText(name) === normalizeSearchText(text);
+    const folded = new Map<string, string>();
+    const fold = (name: string) => folded.get(name) ?? folded.set(name, normalizeSearchText(name)).get(name)!;
+    const same = (name: string | null, text: string) => !!name && fold(name) === fold(text);
     const texts = [
       ...new Set(catalog.flatMap((e) => [e.nameFa, e.nameEn, e.scientificName, ...e.aliases, ...e.synonyms])),
     ]
@@ -236,6 +276,64 @@ describe('catalog search against a plain ranking', () => {
       );
       expect((await findPlantByScientificName(t.db, text))?.id ?? null, text).toBe(bySci?.id ?? null);
     }
+  });
+});
+
+describe('normalisation by table', () => {
+  // the plain way, character by character after a decomposition of the whole text
+  const plain = (text: string) => {
+    const decomposed = text
+      .normalize('NFKD')
+      .replace(/\p{M}/gu, '')
+      .replace(/\u0640/g, '');
+    let out = '';
+    for (const ch of decomposed) {
+      const c = ch.charCodeAt(0);
+      if (c >= 0x06f0 && c <= 0x06f9) out += String.fromCharCode(0x30 + c - 0x06f0);
+      else if (c >= 0x0660 && c <= 0x0669) out += String.fromCharCode(0x30 + c - 0x0660);
+      else out += LETTER_FOLDS[ch] ?? ch;
+    }
+    return out.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+  };
+  const LETTER_FOLDS: Record<string, string> = {
+    '\u064A': '\u06CC',
+    '\u0649': '\u06CC',
+    '\u0643': '\u06A9',
+    '\u0629': '\u0647',
+    '\u06C0': '\u0647',
+    '\u06D5': '\u0647',
+    '\u06C1': '\u0647',
+    '\u06BE': '\u0647',
+    '\u0623': '\u0627',
+    '\u0625': '\u0627',
+    '\u0622': '\u0627',
+    '\u0671': '\u0627',
+    '\u0624': '\u0648',
+    '\u0626': '\u06CC',
+  };
+
+  it('folds every text as the plain way does', () => {
+    const { next } = random(7);
+    // mostly the table's characters, now and then one it leaves to the full way (final sigma included)
+    const ranges: Array<[number, number]> = [
+      [0x20, 0x7f],
+      [0xa0, 0x370],
+      [0x600, 0x700],
+      [0x200c, 0x200e],
+      [0x391, 0x3ca],
+      [0xfb50, 0xfefc],
+      [0x2000, 0x2070],
+    ];
+    for (let n = 0; n < 20000; n++) {
+      let text = '';
+      const length = 1 + Math.floor(next() * 12);
+      for (let i = 0; i < length; i++) {
+        const [from, to] = ranges[next() < 0.9 ? Math.floor(next() * 4) : 4 + Math.floor(next() * 3)]!;
+        text += String.fromCharCode(from + Math.floor(next() * (to - from)));
+      }
+      expect(normalizeSearchText(text), JSON.stringify(text)).toBe(plain(text));
+    }
+    expect(normalizeSearchText('ΟΔΟΣ ΑΣ')).toBe(plain('ΟΔΟΣ ΑΣ'));
   });
 });
 

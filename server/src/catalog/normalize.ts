@@ -35,11 +35,34 @@ function mapChar(ch: string): string {
   return LETTERS[ch] ?? ch;
 }
 
-export function normalizeSearchText(text: string): string {
+function normalizeFully(text: string): string {
   const decomposed = text.normalize('NFKD').replace(MARKS, '').replace(TATWEEL, '');
   let out = '';
   for (const ch of decomposed) out += mapChar(ch);
   return out.toLowerCase().replace(NOT_LETTER_OR_DIGIT, '');
+}
+
+// Below U+0370 (Latin and combining marks), in the Arabic block and for ZWNJ/ZWJ each character
+// folds on its own: decomposition only adds marks, which go, and lower case needs no context there.
+// Text made only of those is folded by table; anything else the full way.
+const TABLE_END = 0x0700;
+const FOLDED = new Array<string | undefined>(TABLE_END).fill(undefined);
+for (let c = 0; c < TABLE_END; c++) {
+  // Greek (final sigma lowers by context), Cyrillic, Armenian and Hebrew go the full way
+  if (c < 0x0370 || c >= 0x0600) FOLDED[c] = normalizeFully(String.fromCharCode(c));
+}
+const ZWNJ = normalizeFully('\u200c');
+const ZWJ = normalizeFully('\u200d');
+
+export function normalizeSearchText(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const f = c < TABLE_END ? FOLDED[c] : c === 0x200c ? ZWNJ : c === 0x200d ? ZWJ : undefined;
+    if (f === undefined) return normalizeFully(text);
+    out += f;
+  }
+  return out;
 }
 
 /** Separates the names inside a search key; normalised text never contains it. */

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { KEY_SEPARATOR, persianSortKey } from './normalize';
 
 /**
@@ -42,6 +43,37 @@ export function compareCodePoints(a: string, b: string): number {
 // surrogates (characters past U+FFFF) go above U+E000–U+FFFF, as their code points do
 const lift = (c: number) => (c >= 0xd800 && c <= 0xdfff ? c + 0x2000 : c >= 0xe000 ? c - 0x800 : c);
 
+interface IndexParts {
+  version: string | null;
+  ids: string[];
+  keys: string[];
+  sortKeys: string[];
+  sorted: boolean;
+  codes: Uint8Array;
+  grams: Map<number, Postings>;
+  names: Float64Array;
+}
+
+/** Work runs this long between two turns of the event loop. */
+const SLICE_MS = 8;
+
+/** Resolves at once while the slice has time left, else on the next turn. */
+function pauser(): () => Promise<void> | undefined {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < SLICE_MS) return undefined;
+    return new Promise<void>((resolve) =>
+      setImmediate(() => {
+        since = performance.now();
+        resolve();
+      }),
+    );
+  };
+}
+type Pause = ReturnType<typeof pauser>;
+/** Rows handled between two looks at the clock. */
+const ROWS_PER_LOOK = 1024;
+
 export class CatalogIndex {
   readonly size: number;
   readonly ids: readonly string[];
@@ -51,14 +83,32 @@ export class CatalogIndex {
   private readonly sorted: boolean;
   private readonly codes: Uint8Array;
   private readonly grams: Map<number, Postings>;
+  /** hash of a name × RANK_SPAN + rank, one for each name of each plant, ascending. */
+  private readonly names: Float64Array;
 
   /** `rows` in the database's alphabetical order; `version` names the catalog load they came from. */
-  constructor(
-    rows: readonly IndexRow[],
-    readonly version: string | null,
-  ) {
+  private constructor(parts: IndexParts) {
+    this.version = parts.version;
+    this.size = parts.ids.length;
+    this.ids = parts.ids;
+    this.keys = parts.keys;
+    this.sortKeys = parts.sortKeys;
+    this.sorted = parts.sorted;
+    this.codes = parts.codes;
+    this.grams = parts.grams;
+    this.names = parts.names;
+  }
+
+  readonly version: string | null;
+
+  /**
+   * Builds the index of `rows`, given in the database's alphabetical order; `version` names the
+   * catalog load they came from. A large catalog takes a while: the work stops every few
+   * milliseconds so the process goes on answering meanwhile.
+   */
+  static async build(rows: readonly IndexRow[], version: string | null): Promise<CatalogIndex> {
+    const pause = pauser();
     const n = rows.length;
-    this.size = n;
     const ids = new Array<string>(n);
     const keys = new Array<string>(n);
     const sortKeys = new Array<string>(n);
@@ -70,12 +120,10 @@ export class CatalogIndex {
       sortKeys[r] = row.sort_key;
       if (r > 0 && compareCodePoints(sortKeys[r - 1]!, row.sort_key) > 0) sorted = false;
     }
-    this.ids = ids;
-    this.keys = keys;
-    this.sortKeys = sortKeys;
-    this.sorted = sorted;
-    this.codes = alphabetOf(keys);
-    this.grams = buildPostings(keys, this.codes);
+    const codes = await alphabetOf(keys, pause);
+    const grams = await buildPostings(keys, codes, pause);
+    const names = await buildNames(keys, pause);
+    return new CatalogIndex({ version, ids, keys, sortKeys, sorted, codes, grams, names });
   }
 
   /**
@@ -102,7 +150,7 @@ export class CatalogIndex {
     const inFirstName = (key: string) => key.indexOf(query) < key.indexOf(SEP, 1);
     const tiers: Array<(visit: (r: number) => boolean) => void> = [
       (visit) => this.sortRange(sortPrefix, true, (r) => !keys[r]!.startsWith(whole) || visit(r)),
-      (visit) => this.containing(whole, visit),
+      (visit) => this.namedAs(query, visit),
       (visit) => this.sortRange(sortPrefix, false, (r) => !keys[r]!.startsWith(start) || visit(r)),
       (visit) => this.containing(start, visit),
       (visit) => this.containing(query, (r) => !inFirstName(keys[r]!) || visit(r)),
@@ -118,11 +166,29 @@ export class CatalogIndex {
   /** Ranks of plants one of whose names is exactly `name` (normalised), alphabetical. */
   named(name: string): number[] {
     const out: number[] = [];
-    this.containing(`${SEP}${name}${SEP}`, (r) => {
+    this.namedAs(name, (r) => {
       out.push(r);
       return true;
     });
     return out;
+  }
+
+  /** Visits, in rank order, plants one of whose names is `name`, while `visit` returns true. */
+  private namedAs(name: string, visit: (r: number) => boolean): void {
+    const names = this.names;
+    const h = hashOf(name, 0, name.length);
+    let lo = 0;
+    let hi = names.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (names[mid]! < h * RANK_SPAN) lo = mid + 1;
+      else hi = mid;
+    }
+    const whole = `${SEP}${name}${SEP}`;
+    for (let i = lo; i < names.length && Math.floor(names[i]! / RANK_SPAN) === h; i++) {
+      const r = names[i]! % RANK_SPAN;
+      if (this.keys[r]!.includes(whole) && !visit(r)) return;
+    }
   }
 
   /**
@@ -148,10 +214,16 @@ export class CatalogIndex {
 
   /** Visits, in rank order, plants whose key holds `text`, while `visit` returns true. */
   private containing(text: string, visit: (r: number) => boolean): void {
+    const lists = this.listsOf(text);
+    if (lists === null) return;
     const keys = this.keys;
-    const list = this.shortestList(text);
-    if (list === null) return;
-    const check = (r: number) => !keys[r]!.includes(text) || visit(r);
+    // walk the shortest list; a plant missing from one of the next shortest cannot hold the text
+    const others = lists.slice(1, 1 + MAX_SIEVES).map(sieve);
+    const check = (r: number) => {
+      for (const holds of others) if (!holds(r)) return true;
+      return !keys[r]!.includes(text) || visit(r);
+    };
+    const list = lists[0]!;
     if (list instanceof Int32Array) {
       for (let i = 0; i < list.length; i++) if (!check(list[i]!)) return;
       return;
@@ -168,35 +240,97 @@ export class CatalogIndex {
     }
   }
 
-  /** The posting list of the piece of `text` that the fewest plants hold; null when one is held by none. */
-  private shortestList(text: string): Postings | null {
+  /**
+   * The posting lists of the pieces of `text` (the text itself up to 2 units, else its 3-unit pieces),
+   * fewest plants first; null when a piece is held by none.
+   */
+  private listsOf(text: string): Postings[] | null {
     const c = this.codes;
     const code = (i: number) => c[text.charCodeAt(i)] ?? OTHER;
-    let best: Postings | null = null;
-    let bestCount = Infinity;
-    const consider = (g: number) => {
-      const p = this.grams.get(g);
-      const count = p === undefined ? 0 : p instanceof Int32Array ? p.length : p.count;
-      if (count < bestCount) {
-        bestCount = count;
-        best = p ?? null;
-      }
-    };
-    if (text.length === 1) consider(code(0));
-    else if (text.length === 2) consider(BIGRAMS_AT + code(0) * ALPHABET + code(1));
+    const grams: number[] = [];
+    if (text.length === 1) grams.push(code(0));
+    else if (text.length === 2) grams.push(BIGRAMS_AT + code(0) * ALPHABET + code(1));
     else {
-      for (let i = 0; i + 3 <= text.length && bestCount > 0; i++) {
-        consider(TRIGRAMS_AT + (code(i) * ALPHABET + code(i + 1)) * ALPHABET + code(i + 2));
+      for (let i = 0; i + 3 <= text.length; i++) {
+        grams.push(TRIGRAMS_AT + (code(i) * ALPHABET + code(i + 1)) * ALPHABET + code(i + 2));
       }
     }
-    return bestCount === 0 ? null : best;
+    const lists: Postings[] = [];
+    for (const g of new Set(grams)) {
+      const p = this.grams.get(g);
+      if (p === undefined) return null;
+      lists.push(p);
+    }
+    return lists.sort((a, b) => countOf(a) - countOf(b));
   }
 }
 
+/** Ranks below this fit beside a 32-bit hash in a double. */
+const RANK_SPAN = 2 ** 21;
+
+/** FNV-1a of `text[from, to)`, by UTF-16 unit. */
+function hashOf(text: string, from: number, to: number): number {
+  let h = 0x811c9dc5;
+  for (let i = from; i < to; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/** The names of each key, hashed beside their plant's rank, sorted. */
+async function buildNames(keys: readonly string[], pause: Pause): Promise<Float64Array> {
+  if (keys.length > RANK_SPAN) throw new Error(`the catalog index takes at most ${RANK_SPAN} plants`);
+  const out: number[] = [];
+  for (let r = 0; r < keys.length; r++) {
+    if (r % ROWS_PER_LOOK === 0) await pause();
+    const key = keys[r]!;
+    let from = 1;
+    for (let to = key.indexOf(SEP, from); to > 0; from = to + 1, to = key.indexOf(SEP, from)) {
+      // a name repeated in one key counts once: equal entries sit side by side once sorted
+      if (to > from) out.push(hashOf(key, from, to) * RANK_SPAN + r);
+    }
+  }
+  const sorted = Float64Array.from(out).sort();
+  let kept = 0;
+  for (let i = 0; i < sorted.length; i++)
+    if (i === 0 || sorted[i] !== sorted[kept - 1]) sorted[kept++] = sorted[i]!;
+  return sorted.slice(0, kept);
+}
+
+/** Lists besides the shortest that a candidate is checked against before its key is read. */
+const MAX_SIEVES = 3;
+
+const countOf = (p: Postings) => (p instanceof Int32Array ? p.length : p.count);
+
+/** A membership test for ranks asked in rising order. */
+function sieve(p: Postings): (r: number) => boolean {
+  if (!(p instanceof Int32Array)) {
+    const { bits } = p;
+    return (r) => (bits[r >>> 5]! & (1 << (r & 31))) !== 0;
+  }
+  let at = 0;
+  return (r) => {
+    // gallop forward, then search the last step
+    let step = 1;
+    while (at + step < p.length && p[at + step]! < r) step *= 2;
+    let lo = at;
+    let hi = Math.min(at + step, p.length);
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (p[mid]! < r) lo = mid + 1;
+      else hi = mid;
+    }
+    at = lo;
+    return at < p.length && p[at] === r;
+  };
+}
+
 /** A code for each UTF-16 unit: the most frequent ones their own, the rest OTHER. */
-function alphabetOf(keys: readonly string[]): Uint8Array {
+async function alphabetOf(keys: readonly string[], pause: Pause): Promise<Uint8Array> {
   const freq = new Float64Array(0x10000);
-  for (const key of keys) for (let i = 0; i < key.length; i++) freq[key.charCodeAt(i)]!++;
+  for (let r = 0; r < keys.length; r++) {
+    if (r % ROWS_PER_LOOK === 0) await pause();
+    const key = keys[r]!;
+    for (let i = 0; i < key.length; i++) freq[key.charCodeAt(i)]!++;
+  }
   const used: number[] = [];
   for (let u = 0; u < freq.length; u++) if (freq[u]! > 0) used.push(u);
   used.sort((a, b) => freq[b]! - freq[a]! || a - b);
@@ -206,51 +340,82 @@ function alphabetOf(keys: readonly string[]): Uint8Array {
 }
 
 /** Every 1-, 2- and 3-unit piece of each key, as rank lists; two passes, counting then filling. */
-function buildPostings(keys: readonly string[], codes: Uint8Array): Map<number, Postings> {
+async function buildPostings(
+  keys: readonly string[],
+  codes: Uint8Array,
+  pause: Pause,
+): Promise<Map<number, Postings>> {
   const n = keys.length;
   const counts = new Int32Array(GRAM_SPACE);
+  // the last plant seen holding each piece, so a key counts a piece it holds twice once
   const last = new Int32Array(GRAM_SPACE).fill(-1);
-  const eachGram = (key: string, on: (g: number) => void) => {
-    let a = -1;
-    let b = -1;
-    for (let i = 0; i < key.length; i++) {
-      const c = codes[key.charCodeAt(i)]!;
-      on(c);
-      if (b >= 0) on(BIGRAMS_AT + b * ALPHABET + c);
-      if (a >= 0) on(TRIGRAMS_AT + (a * ALPHABET + b) * ALPHABET + c);
-      a = b;
-      b = c;
-    }
-  };
+  const units = new Uint8Array(256);
   for (let r = 0; r < n; r++) {
-    eachGram(keys[r]!, (g) => {
-      if (last[g] !== r) {
-        last[g] = r;
-        counts[g]!++;
+    if (r % ROWS_PER_LOOK === 0) await pause();
+    const key = keys[r]!;
+    const len = key.length;
+    for (let i = 0; i < len; i++) {
+      const c = codes[key.charCodeAt(i)]!;
+      units[i & 255] = c;
+      if (last[c] !== r) {
+        last[c] = r;
+        counts[c]!++;
       }
-    });
+      if (i >= 1) {
+        const g = BIGRAMS_AT + units[(i - 1) & 255]! * ALPHABET + c;
+        if (last[g] !== r) {
+          last[g] = r;
+          counts[g]!++;
+        }
+      }
+      if (i >= 2) {
+        const g = TRIGRAMS_AT + (units[(i - 2) & 255]! * ALPHABET + units[(i - 1) & 255]!) * ALPHABET + c;
+        if (last[g] !== r) {
+          last[g] = r;
+          counts[g]!++;
+        }
+      }
+    }
   }
   const words = (n + 31) >>> 5;
   // a bit per plant costs less than a rank each once more than one plant in 32 holds the piece
-  const dense = (count: number) => count * 32 > n;
-  const lists: Array<Postings | undefined> = new Array<Postings | undefined>(GRAM_SPACE);
-  const fill = new Int32Array(GRAM_SPACE);
+  const lists = new Map<number, Postings>();
+  const sparse = new Array<Int32Array | null>(GRAM_SPACE).fill(null);
+  const dense = new Array<Uint32Array | null>(GRAM_SPACE).fill(null);
   for (let g = 0; g < GRAM_SPACE; g++) {
     const count = counts[g]!;
     if (count === 0) continue;
-    lists[g] = dense(count) ? { bits: new Uint32Array(words), count } : new Int32Array(count);
+    if (count * 32 > n) {
+      const bits = new Uint32Array(words);
+      dense[g] = bits;
+      lists.set(g, { bits, count });
+    } else {
+      const ranks = new Int32Array(count);
+      sparse[g] = ranks;
+      lists.set(g, ranks);
+    }
   }
+  const fill = counts.fill(0);
   last.fill(-1);
+  const add = (g: number, r: number) => {
+    if (last[g] === r) return;
+    last[g] = r;
+    const ranks = sparse[g];
+    if (ranks) ranks[fill[g]!++] = r;
+    else dense[g]![r >>> 5]! |= 1 << (r & 31);
+  };
   for (let r = 0; r < n; r++) {
-    eachGram(keys[r]!, (g) => {
-      if (last[g] === r) return;
-      last[g] = r;
-      const p = lists[g]!;
-      if (p instanceof Int32Array) p[fill[g]!++] = r;
-      else p.bits[r >>> 5]! |= 1 << (r & 31);
-    });
+    if (r % ROWS_PER_LOOK === 0) await pause();
+    const key = keys[r]!;
+    const len = key.length;
+    for (let i = 0; i < len; i++) {
+      const c = codes[key.charCodeAt(i)]!;
+      units[i & 255] = c;
+      add(c, r);
+      if (i >= 1) add(BIGRAMS_AT + units[(i - 1) & 255]! * ALPHABET + c, r);
+      if (i >= 2)
+        add(TRIGRAMS_AT + (units[(i - 2) & 255]! * ALPHABET + units[(i - 1) & 255]!) * ALPHABET + c, r);
+    }
   }
-  const out = new Map<number, Postings>();
-  for (let g = 0; g < GRAM_SPACE; g++) if (lists[g] !== undefined) out.set(g, lists[g]!);
-  return out;
+  return lists;
 }

@@ -131,6 +131,9 @@ async function rowsByIds<R>(db: Db, columns: string, ids: readonly string[]): Pr
 }
 
 const SYNC_CHUNK = 500;
+/** Plants from which a first load builds the alphabetical index after inserting them. */
+const BULK_LOAD = 5000;
+const ALPHABETICAL_INDEX = 'plants_alphabetical';
 const SYNC_COLUMN_SET: Record<keyof PlantsTable, true> = {
   ...PLANT_COLUMN_SET,
   synonyms: true,
@@ -173,6 +176,12 @@ export async function syncCatalog(
   const result = await db.transaction().execute(async (trx) => {
     let inserted = 0;
     let updated = 0;
+    // a first load of a large catalog: one sorted build of the alphabetical index after the rows
+    // costs less than keeping it up to date row by row
+    const bulk =
+      entries.length >= BULK_LOAD &&
+      (await trx.selectFrom('plants').select('id').limit(1).execute()).length === 0;
+    if (bulk) await trx.schema.dropIndex(ALPHABETICAL_INDEX).execute();
     for (let i = 0; i < entries.length; i += SYNC_CHUNK) {
       const chunk = entries.slice(i, i + SYNC_CHUNK);
       const existing = new Map<string, PlantsTable>();
@@ -192,6 +201,14 @@ export async function syncCatalog(
         count++;
       }
       if (count > 0) await trx.executeQuery(CompiledQuery.raw(upsertSql(postgres, count), values));
+    }
+    // the same index as its migration made
+    if (bulk) {
+      await trx.schema
+        .createIndex(ALPHABETICAL_INDEX)
+        .on('plants')
+        .columns(['sort_key', 'id', 'search_key'])
+        .execute();
     }
     const changed = inserted + updated > 0;
     if (digest !== undefined || changed) {
@@ -290,14 +307,34 @@ async function catalogVersion(db: Db): Promise<string | null> {
   return row?.digest ?? null;
 }
 
+/** Rows read per statement while building: SQLite answers on the event loop, so in short turns. */
+const INDEX_PAGE = 5000;
+
+/** Search keys in the database's alphabetical order, a page per statement. */
+export async function readIndexRows(db: Db, pageSize = INDEX_PAGE): Promise<IndexRow[]> {
+  const postgres = onPostgres(db);
+  const cols = 'select id, search_key, sort_key from plants';
+  const rows: IndexRow[] = [];
+  for (;;) {
+    const last = rows.at(-1);
+    const query = !last
+      ? CompiledQuery.raw(`${cols} order by sort_key, id limit ${pageSize}`, [])
+      : CompiledQuery.raw(
+          `${cols} where (sort_key, id) > (${postgres ? '$1, $2' : '?, ?'}) order by sort_key, id limit ${pageSize}`,
+          [last.sort_key, last.id],
+        );
+    const page = (await db.executeQuery<IndexRow>(query)).rows;
+    for (const row of page) rows.push(row);
+    if (page.length < pageSize) return rows;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 function buildIndex(db: Db, slot: IndexSlot): Promise<CatalogIndex> {
   const building = (async () => {
     // the version first: rows read after it are at least as new, so a later check never misses a load
     const version = await catalogVersion(db);
-    const { rows } = await db.executeQuery<IndexRow>(
-      CompiledQuery.raw('select id, search_key, sort_key from plants order by sort_key, id', []),
-    );
-    return new CatalogIndex(rows, version);
+    return CatalogIndex.build(await readIndexRows(db), version);
   })();
   slot.building = building;
   building.then(
