@@ -1,6 +1,8 @@
+import { Platform } from 'react-native';
+
 import { lazyScreen } from '@/navigation/lazy-screen';
 
 // in the browser fetched when first opened, so the sign-in screen does not wait for it
-export default process.env.EXPO_OS === 'web'
+export default Platform.OS === 'web'
   ? lazyScreen(() => import('@/screens/environment/SettingsScreen').then((m) => m.SettingsScreen))
   : require('@/screens/environment/SettingsScreen').SettingsScreen;
