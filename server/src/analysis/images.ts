@@ -58,21 +58,42 @@ export interface NormaliseOptions {
   analysisCopy?: boolean;
 }
 
+/** The first bytes of the photo, enough to tell a JPEG. */
+async function headOf(input: Buffer | string): Promise<Buffer> {
+  if (typeof input !== 'string') return input.subarray(0, 3);
+  const handle = await open(input, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(3), 0, 3, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** The input's format by content: a JPEG by its first bytes (libvips reads such a file as JPEG), else its header. */
+async function formatOf(input: Buffer | string): Promise<string | undefined> {
+  const head = await headOf(input).catch(() => Buffer.alloc(0));
+  if (head.equals(JPEG_START)) return 'jpeg';
+  try {
+    return (await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Checks the bytes are a photo we can read (by content, never by the name or declared type) and re-encodes it:
  * EXIF orientation applied, long side capped, metadata (GPS included) dropped. The JPEG is encoded as the
  * pixels are decoded, in one pass. The analysis copy of a JPEG comes from a second, 1/8-scale decode run
- * alongside on another thread, so it adds next to no time; of other formats it is left to the health check,
- * which reads it from the re-encoded JPEG.
+ * alongside on another thread rather than after it; of other formats it is left to the health check, which
+ * reads it from the re-encoded JPEG.
  */
 export async function normaliseImage(input: Buffer | string, options: NormaliseOptions = {}): Promise<Buffer> {
-  let meta: sharp.Metadata;
-  try {
-    meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
-  } catch {
-    throw badRequest(NOT_AN_IMAGE_MESSAGE);
-  }
-  if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw badRequest(NOT_AN_IMAGE_MESSAGE);
+  const format = await formatOf(input);
+  // anything else is refused before a decoder sees it
+  if (!format || !ACCEPTED_FORMATS.has(format)) throw badRequest(NOT_AN_IMAGE_MESSAGE);
   const decode = (side: number) =>
     sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
@@ -82,7 +103,7 @@ export async function normaliseImage(input: Buffer | string, options: NormaliseO
   try {
     const [jpeg, small] = await Promise.all([
       decode(MAX_LONG_SIDE).jpeg({ quality: JPEG_QUALITY }).toBuffer(),
-      options.analysisCopy && meta.format === 'jpeg'
+      options.analysisCopy && format === 'jpeg'
         ? decode(ANALYSIS_SIDE).raw().toBuffer({ resolveWithObject: true })
         : undefined,
     ]);
@@ -90,7 +111,7 @@ export async function normaliseImage(input: Buffer | string, options: NormaliseO
     return jpeg;
   } catch {
     // The prebuilt libvips reads AVIF-coded HEIF but has no HEVC decoder, so most iPhone HEIC files end here.
-    if (meta.format === 'heif') throw badRequest(HEIC_UNSUPPORTED_MESSAGE);
+    if (format === 'heif') throw badRequest(HEIC_UNSUPPORTED_MESSAGE);
     throw badRequest(NOT_AN_IMAGE_MESSAGE);
   }
 }
