@@ -3,7 +3,7 @@
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pino from 'pino';
-import { buildApp } from '../../server/src/app';
+import { buildApp, LOG_REDACT } from '../../server/src/app';
 import { benchSetup } from '../support/bench-app';
 
 const CONNECTIONS = 50;
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   // logged as in production (level info, through the asynchronous destination pino gives stdout), into
   // a sink rather than the terminal
   const sink = pino.destination({ dest: '/dev/null', sync: false });
-  const app = await buildApp(setup.config, { sms: setup.sms, logger: { level: 'info', stream: sink } });
+  const app = await buildApp(setup.config, { sms: setup.sms, logger: { level: 'info', stream: sink, redact: LOG_REDACT } });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ data: { ok: true } }));
 

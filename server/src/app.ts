@@ -85,6 +85,12 @@ class CompletedOnly extends LogController {
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
+
+/**
+ * What the log hides. The request line names method, address and status only (Fastify's serializer),
+ * never headers, so only a logged `headers` object needs it: a path under `req` would cost every line.
+ */
+export const LOG_REDACT = { paths: ['headers.authorization'], censor: '[hidden]' };
 /** How often a process looks whether another one loaded a changed catalog. */
 const CATALOG_CHECK_MS = 5000;
 
@@ -92,7 +98,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     logger: deps.logger ?? {
       level: config.logLevel,
-      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[hidden]' },
+      redact: LOG_REDACT,
     },
     // one line per request: the "request completed" one, with status and time
     logController: new CompletedOnly(),

@@ -44,8 +44,21 @@ export function getOwnUserPlant(db: Db, userId: string, id: string): Promise<Use
 let seasonalMinute = -1;
 const seasonal = new Map<number, number>();
 
+/** The columns a wire record is made of. */
+const RECORD_COLUMNS = [
+  'id',
+  'plant_id',
+  'nickname',
+  'confirmed_name',
+  'custom_watering_days',
+  'last_watered_at',
+  'next_watering_at',
+  'created_at',
+] as const satisfies ReadonlyArray<keyof UserPlantsTable>;
+type RecordColumns = Pick<UserPlantsTable, (typeof RECORD_COLUMNS)[number]>;
+
 function assemble(
-  rows: ReadonlyArray<{ row: UserPlantsTable; plant: PlantRecord | null }>,
+  rows: ReadonlyArray<{ row: RecordColumns; plant: PlantRecord | null }>,
   photos: ReadonlyArray<{ user_plant_id: string; path: string }>,
   analyses: readonly AnalysisRecord[],
   now: Date,
@@ -138,7 +151,7 @@ async function toUserPlantRecords(
 const ownRows = prepared((db: Db, userId: string) =>
   db
     .selectFrom('user_plants')
-    .selectAll('user_plants')
+    .select(RECORD_COLUMNS.map((c) => `user_plants.${c}` as const))
     .where('user_plants.user_id', '=', userId)
     .orderBy('user_plants.created_at', 'desc')
     .orderBy('user_plants.id', 'desc'),
