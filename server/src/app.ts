@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyInstance,
@@ -202,10 +201,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: () => tooMany(),
     ...(redis ? { redis, nameSpace: 'notilka-rate-', skipOnError: true } : {}),
-  });
-  // photo uploads read parts with `request.parts({ limits })`; these are the ceilings when a route sets none
-  await app.register(multipart, {
-    limits: { fileSize: 10 * 1024 * 1024, files: 3, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 200 },
   });
   acceptEmptyJsonBody(app);
   // every route declares its body, query and params as zod schemas

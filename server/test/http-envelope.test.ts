@@ -70,6 +70,8 @@ describe('envelope and errors', () => {
     ['invalid JSON', 'application/json', '{"phone":', 400],
     ['an empty JSON body', 'application/json', '', 400],
     ['an unsupported content type', 'application/xml', '<phone/>', 415],
+    // only the photo routes take multipart bodies
+    ['a multipart body', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="phone"\r\n\r\n09120000000\r\n--x--\r\n', 415],
     ['a body over 1 MB', 'application/json', JSON.stringify({ phone: 'x'.repeat(1024 * 1024 + 1) }), 413],
   ];
   it.each(badBodies)('%s answers %i with a Persian message', async (_label, type, payload, status) => {

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createProviders } from '../analysis/providers/index';
 import {
@@ -36,6 +37,12 @@ const TOO_MANY_IDENTIFY = 'حداکثر ۳ عکس برای شناسایی می�
 const TOO_MANY_HEALTH = 'برای بررسی سلامت دقیقاً یک عکس بفرستید';
 
 export default async function analysesRoutes(app: FastifyInstance): Promise<void> {
+  // only these routes take multipart bodies (elsewhere one is answered 415), so only their requests
+  // pay for the plugin's hooks; uploads read parts with `request.parts({ limits })`, and these are
+  // the ceilings when a route sets none
+  await app.register(multipart, {
+    limits: { fileSize: 10 * 1024 * 1024, files: 3, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 200 },
+  });
   const settings = app.config.analysis;
   const deps: AnalysisDeps = {
     db: app.db,
