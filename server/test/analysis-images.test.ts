@@ -11,6 +11,7 @@ import {
   removeStoredImages,
   storeImage,
   commitStoredImages,
+  Slots,
   uploadFileOf,
 } from '../src/analysis/images';
 import { localPhotoStore } from '../src/analysis/photo-store';
@@ -154,5 +155,47 @@ describe('stored uploads', () => {
     const file = uploadFileOf(serverPath, '/data/uploads');
     if (maps) expect(file).toBe(path.join('/data/uploads', path.basename(serverPath)));
     else expect(file).toBeNull();
+  });
+});
+
+describe('decoder slots', () => {
+  it('runs at most their number of jobs at once, starts the others in arrival order, and frees a failed one\'s slot', async () => {
+    const slots = new Slots(2);
+    const started: string[] = [];
+    const finish = new Map<string, (fail: boolean) => void>();
+    const job = (name: string) =>
+      slots.run(async () => {
+        started.push(name);
+        const fail = await new Promise<boolean>((resolve) => finish.set(name, resolve));
+        if (fail) throw new Error(name);
+        return name;
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const runs = ['a', 'b', 'c', 'd'].map((name) => job(name).catch((err: Error) => `failed ${err.message}`));
+    await settle();
+    expect(started).toEqual(['a', 'b']);
+    finish.get('b')!(true);
+    await settle();
+    expect(started).toEqual(['a', 'b', 'c']);
+    finish.get('a')!(false);
+    await settle();
+    expect(started).toEqual(['a', 'b', 'c', 'd']);
+    // c and d hold both slots
+    const late = job('g');
+    await settle();
+    expect(started).toEqual(['a', 'b', 'c', 'd']);
+    finish.get('c')!(false);
+    await settle();
+    expect(started).toEqual(['a', 'b', 'c', 'd', 'g']);
+    finish.get('d')!(false);
+    finish.get('g')!(false);
+    expect(await Promise.all([...runs, late])).toEqual(['a', 'failed b', 'c', 'd', 'g']);
+    // every slot is free again
+    const both = [job('e'), job('f')];
+    await settle();
+    expect(started.slice(-2)).toEqual(['e', 'f']);
+    finish.get('e')!(false);
+    finish.get('f')!(false);
+    await Promise.all(both);
   });
 });

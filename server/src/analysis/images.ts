@@ -18,6 +18,35 @@ const MAX_INPUT_PIXELS = 210_000_000;
 // the work queue bounds how many photos are decoded at once; libvips' own cache would hold on to them
 sharp.cache(false);
 
+/** At most `size` jobs at once, the rest waiting in arrival order. */
+export class Slots {
+  private free: number;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(readonly size: number) {
+    this.free = size;
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free--;
+    // the slot is handed over by the job that finishes
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    }
+  }
+}
+
+// Each sharp operation holds one of libuv's threads (4 unless UV_THREADPOOL_SIZE says otherwise) until it is
+// done, and file reads and writes wait for the same threads: one is always left to them, so photos being
+// decoded do not hold up serving files or writing uploads.
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const decoders = new Slots(Math.max(1, POOL_THREADS - 1));
+
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
 
 export const IMAGE_TOO_LARGE_MESSAGE = 'حجم هر عکس باید حداکثر ۱۰ مگابایت باشد';
@@ -77,7 +106,7 @@ async function formatOf(input: Buffer | string): Promise<string | undefined> {
   const head = await headOf(input).catch(() => Buffer.alloc(0));
   if (head.equals(JPEG_START)) return 'jpeg';
   try {
-    return (await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+    return (await decoders.run(() => sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata())).format;
   } catch {
     return undefined;
   }
@@ -102,9 +131,9 @@ export async function normaliseImage(input: Buffer | string, options: NormaliseO
       .toColourspace('srgb');
   try {
     const [jpeg, small] = await Promise.all([
-      decode(MAX_LONG_SIDE).jpeg({ quality: JPEG_QUALITY }).toBuffer(),
+      decoders.run(() => decode(MAX_LONG_SIDE).jpeg({ quality: JPEG_QUALITY }).toBuffer()),
       options.analysisCopy && format === 'jpeg'
-        ? decode(ANALYSIS_SIDE).raw().toBuffer({ resolveWithObject: true })
+        ? decoders.run(() => decode(ANALYSIS_SIDE).raw().toBuffer({ resolveWithObject: true }))
         : undefined,
     ]);
     if (small) analysisCopies.set(jpeg, { data: small.data, ...small.info });
