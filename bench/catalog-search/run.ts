@@ -3,6 +3,7 @@
 // the memory the search index of each size takes.
 //
 //   npm run bench:catalog-search -w bench [-- --sizes 1000,10000,100000 --runs 30]
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
@@ -15,6 +16,7 @@ import { createDatabase } from '../../server/src/db/createDatabase';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import type { Db } from '../../server/src/db/types';
 import { CatalogIndex } from '../../server/src/catalog/search-index';
+import { catalogIndex } from '../../server/src/repositories/plants';
 
 function arg(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -58,15 +60,8 @@ async function freshSchema(url: string): Promise<{ schema: string; drop: () => P
   return { schema, drop: () => run(`drop schema if exists ${schema} cascade`) };
 }
 
-/** Heap and buffers a search index of the catalog holds (keys and ids included), and its build time. */
-async function indexMemory(db: Db): Promise<{ mb: number; ms: number; plants: number }> {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  const used = () => {
-    gc?.();
-    const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
-  };
-  const before = used();
+/** The size of a search index of the catalog (keys and ids included), and its build time. */
+async function indexMemory(db: Db): Promise<{ mb: number; ms: number }> {
   const rows = await db
     .selectFrom('plants')
     .select(['id', 'search_key', 'sort_key'])
@@ -75,10 +70,7 @@ async function indexMemory(db: Db): Promise<{ mb: number; ms: number; plants: nu
     .execute();
   const t0 = performance.now();
   const index = await CatalogIndex.build(rows, null);
-  const ms = performance.now() - t0;
-  rows.length = 0;
-  const mb = (used() - before) / 1e6;
-  return { mb, ms, plants: index.size };
+  return { mb: index.bytes() / 1e6, ms: performance.now() - t0 };
 }
 
 const quantile = (sorted: number[], q: number) =>
@@ -99,21 +91,21 @@ async function main(): Promise<void> {
     const db = createDatabase(config.databaseUrl, fresh ? { searchPath: fresh.schema } : {});
     try {
       await migrateToLatest(db, { schema: fresh?.schema });
+      // loaded from a CATALOG_FILE as a server does, so the entries are not kept after the load
+      config.catalogFile = path.join(dataDir, 'plants.json');
+      writeFileSync(config.catalogFile, JSON.stringify(grownCatalog(base, size)));
       const loadStart = performance.now();
-      const app = await buildApp(config, {
-        db,
-        logger: false,
-        catalog: grownCatalog(base, size),
-        sms: setup.sms,
-      });
+      const app = await buildApp(config, { db, logger: false, sms: setup.sms });
       const loadMs = performance.now() - loadStart;
       try {
         const { token } = await setup.signIn(app, '09120000001');
         const headers = { authorization: `Bearer ${token}` };
+        // the server builds its own index once ready; measured after that one stands
+        await catalogIndex(db);
 
         const index = await indexMemory(db);
         console.log(
-          `\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s; search index ${index.mb.toFixed(1)} MB, built in ${index.ms.toFixed(0)} ms; process RSS ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB)`,
+          `\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s; search index about ${index.mb.toFixed(0)} MB, built in ${index.ms.toFixed(0)} ms; process RSS ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB)`,
         );
         console.log(
           `${'query'.padEnd(32)} ${'hits'.padStart(5)} ${'median ms'.padStart(10)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`,

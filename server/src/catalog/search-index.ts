@@ -126,6 +126,16 @@ export class CatalogIndex {
     return new CatalogIndex({ version, ids, keys, sortKeys, sorted, codes, grams, names });
   }
 
+  /** About how many bytes the index holds: its lists, and its texts as the engine stores them. */
+  bytes(): number {
+    let total = this.codes.byteLength + this.names.byteLength;
+    for (const p of this.grams.values()) total += (p instanceof Int32Array ? p : p.bits).byteLength + 64;
+    for (const list of [this.ids, this.keys, this.sortKeys]) {
+      for (const text of list) total += 8 + 16 + text.length * (/[^\u0000-\u00ff]/.test(text) ? 2 : 1);
+    }
+    return total;
+  }
+
   /**
    * Ranks of the plants holding `query` (normalised, non-empty), best first: the Persian name is the
    * query; another name is; the Persian name starts with it; another name does; the Persian name holds

@@ -130,7 +130,9 @@ async function rowsByIds<R>(db: Db, columns: string, ids: readonly string[]): Pr
   return (await db.executeQuery<R>(query)).rows;
 }
 
+// SQLite binds at most 32 766 values per statement
 const SYNC_CHUNK = 500;
+const PG_SYNC_CHUNK = 5000;
 /** Plants from which a first load builds the alphabetical index after inserting them. */
 const BULK_LOAD = 5000;
 const ALPHABETICAL_INDEX = 'plants_alphabetical';
@@ -145,18 +147,56 @@ const SYNC_COLUMN_SET: Record<keyof PlantsTable, true> = {
 };
 const SYNC_COLUMNS = Object.keys(SYNC_COLUMN_SET) as Array<keyof PlantsTable>;
 
-/** One multi-row upsert for `count` plants: a new plant is inserted, a known one updated (created_at kept). */
-function upsertSql(postgres: boolean, count: number): string {
-  const width = SYNC_COLUMNS.length;
-  const rows: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const marks = SYNC_COLUMNS.map((_, j) => (postgres ? `$${i * width + j + 1}` : '?'));
-    rows.push(`(${marks.join(', ')})`);
+// PostgreSQL takes a column of values as one array each, whatever the number of rows
+const PG_TYPES: Record<keyof PlantsTable, 'text' | 'real' | 'integer'> = {
+  id: 'text',
+  name_fa: 'text',
+  name_en: 'text',
+  scientific_name: 'text',
+  synonyms: 'text',
+  aliases: 'text',
+  image_url: 'text',
+  description: 'text',
+  light_level: 'text',
+  light_min_lux: 'real',
+  light_max_lux: 'real',
+  watering_days: 'integer',
+  temp_min: 'real',
+  temp_max: 'real',
+  humidity_min: 'real',
+  humidity_max: 'real',
+  soil_type: 'text',
+  care_tips: 'text',
+  is_toxic_to_pets: 'integer',
+  is_toxic_to_kids: 'integer',
+  search_key: 'text',
+  sort_key: 'text',
+  created_at: 'text',
+  updated_at: 'text',
+};
+
+/** A new plant is inserted, a known one updated (created_at kept). */
+const UPSERT_TAIL = `on conflict (id) do update set ${SYNC_COLUMNS.filter(
+  (c) => c !== 'id' && c !== 'created_at',
+)
+  .map((c) => `${c} = excluded.${c}`)
+  .join(', ')}`;
+
+/** One upsert of these rows: on SQLite a multi-row statement, on PostgreSQL one array per column. */
+function upsertOf(postgres: boolean, rows: readonly PlantsTable[]): CompiledQuery {
+  const columns = SYNC_COLUMNS.join(', ');
+  if (postgres) {
+    const arrays = SYNC_COLUMNS.map((c, j) => `$${j + 1}::${PG_TYPES[c]}[]`).join(', ');
+    return CompiledQuery.raw(
+      `insert into plants (${columns}) select * from unnest(${arrays}) ${UPSERT_TAIL}`,
+      SYNC_COLUMNS.map((c) => rows.map((r) => r[c])),
+    );
   }
-  const updates = SYNC_COLUMNS.filter((c) => c !== 'id' && c !== 'created_at').map(
-    (c) => `${c} = excluded.${c}`,
+  const marks = `(${SYNC_COLUMNS.map(() => '?').join(', ')})`;
+  return CompiledQuery.raw(
+    `insert into plants (${columns}) values ${rows.map(() => marks).join(', ')} ${UPSERT_TAIL}`,
+    rows.flatMap((r) => SYNC_COLUMNS.map((c) => r[c])),
   );
-  return `insert into plants (${SYNC_COLUMNS.join(', ')}) values ${rows.join(', ')} on conflict (id) do update set ${updates.join(', ')}`;
 }
 
 /**
@@ -182,13 +222,13 @@ export async function syncCatalog(
       entries.length >= BULK_LOAD &&
       (await trx.selectFrom('plants').select('id').limit(1).execute()).length === 0;
     if (bulk) await trx.schema.dropIndex(ALPHABETICAL_INDEX).execute();
-    for (let i = 0; i < entries.length; i += SYNC_CHUNK) {
-      const chunk = entries.slice(i, i + SYNC_CHUNK);
+    const step = postgres ? PG_SYNC_CHUNK : SYNC_CHUNK;
+    for (let i = 0; i < entries.length; i += step) {
+      const chunk = entries.slice(i, i + step);
       const existing = new Map<string, PlantsTable>();
       const ids = chunk.map((e) => e.id);
       for (const row of await rowsByIds<PlantsTable>(trx, '*', ids)) existing.set(row.id, row);
-      const values: unknown[] = [];
-      let count = 0;
+      const rows: PlantsTable[] = [];
       for (const e of chunk) {
         const cols = plantColumnsOf(e);
         const old = existing.get(e.id);
@@ -196,11 +236,9 @@ export async function syncCatalog(
           if (!(Object.keys(cols) as Array<keyof typeof cols>).some((k) => old[k] !== cols[k])) continue;
           updated++;
         } else inserted++;
-        const row: PlantsTable = { ...cols, created_at: old?.created_at ?? at, updated_at: at };
-        for (const c of SYNC_COLUMNS) values.push(row[c]);
-        count++;
+        rows.push({ ...cols, created_at: old?.created_at ?? at, updated_at: at });
       }
-      if (count > 0) await trx.executeQuery(CompiledQuery.raw(upsertSql(postgres, count), values));
+      if (rows.length > 0) await trx.executeQuery(upsertOf(postgres, rows));
     }
     // the same index as its migration made
     if (bulk) {
