@@ -37,7 +37,12 @@ describe('scorePlant', () => {
     ['temperature 3° above', { ...MEDIUM, tempC: 31 }, {}, 77],
     ['temperature far outside earns nothing of its share', { ...MEDIUM, tempC: 5 }, {}, 62],
     ['temperature sent as null is not given', { ...MEDIUM, tempC: null }, { tempMin: 30 }, 100],
-    ['temperature against a plant without a range', { ...MEDIUM, tempC: 20 }, { tempMin: null, tempMax: null }, 81],
+    [
+      'temperature against a plant without a range',
+      { ...MEDIUM, tempC: 20 },
+      { tempMin: null, tempMax: null },
+      81,
+    ],
     ['humidity inside the range', { ...MEDIUM, humidity: 60 }, {}, 100],
     ['humidity 10% below: 1 per percent lost', { ...MEDIUM, humidity: 30 }, {}, 83],
     ['humidity sent as null is not given', { ...MEDIUM, humidity: null }, { humidityMin: 90 }, 100],
@@ -57,20 +62,53 @@ describe('scorePlant', () => {
       {},
       87, // (40 + 25 + 20 + 8 + 7) / 115
     ],
-  ] as Array<[string, AdvisorRequest, Partial<AdvisorPlant>, number]>)('%s → %i', (_name, req, more, score) => {
-    expect(scorePlant(plant(more), req)?.matchScore).toBe(score);
-  });
+  ] as Array<[string, AdvisorRequest, Partial<AdvisorPlant>, number]>)(
+    '%s → %i',
+    (_name, req, more, score) => {
+      expect(scorePlant(plant(more), req)?.matchScore).toBe(score);
+    },
+  );
 
   it.each([
     ['light fits', MEDIUM, {}, 'reasons', 'نور محیط برایش مناسب است'],
     ['light short', MEDIUM, { lightLevel: 'HIGH' }, 'warnings', 'به نور بیشتری از نور محیط نیاز دارد'],
-    ['cold room', { ...MEDIUM, tempC: 10 }, {}, 'warnings', 'دمای اتاق برایش سرد است (کمینه\u200cی مناسب 16°C)'],
-    ['warm room', { ...MEDIUM, tempC: 35 }, {}, 'warnings', 'دمای اتاق برایش گرم است (بیشینه\u200cی مناسب 28°C)'],
+    [
+      'cold room',
+      { ...MEDIUM, tempC: 10 },
+      {},
+      'warnings',
+      'دمای اتاق برایش سرد است (کمینه\u200cی مناسب 16°C)',
+    ],
+    [
+      'warm room',
+      { ...MEDIUM, tempC: 35 },
+      {},
+      'warnings',
+      'دمای اتاق برایش گرم است (بیشینه\u200cی مناسب 28°C)',
+    ],
     ['temperature fits', { ...MEDIUM, tempC: 24 }, {}, 'reasons', 'دمای 24°C برایش مناسب است'],
     ['dry room', { ...MEDIUM, humidity: 20 }, {}, 'warnings', 'هوای اتاق برایش خشک است (رطوبت مناسب از 40%)'],
-    ['damp room', { ...MEDIUM, humidity: 80 }, {}, 'warnings', 'رطوبت اتاق برایش زیاد است (رطوبت مناسب تا 60%)'],
-    ['sparse watering wanted', { ...MEDIUM, lowWater: true }, { wateringDays: 14 }, 'reasons', 'به آبیاری کم نیاز دارد (هر 14 روز)'],
-    ['thirsty plant', { ...MEDIUM, lowWater: true }, { wateringDays: 3 }, 'warnings', 'آبیاری مکرر لازم دارد (هر 3 روز)'],
+    [
+      'damp room',
+      { ...MEDIUM, humidity: 80 },
+      {},
+      'warnings',
+      'رطوبت اتاق برایش زیاد است (رطوبت مناسب تا 60%)',
+    ],
+    [
+      'sparse watering wanted',
+      { ...MEDIUM, lowWater: true },
+      { wateringDays: 14 },
+      'reasons',
+      'به آبیاری کم نیاز دارد (هر 14 روز)',
+    ],
+    [
+      'thirsty plant',
+      { ...MEDIUM, lowWater: true },
+      { wateringDays: 3 },
+      'warnings',
+      'آبیاری مکرر لازم دارد (هر 3 روز)',
+    ],
     ['toxic to pets, switch off', MEDIUM, { isToxicToPets: true }, 'warnings', 'برای حیوانات خانگی سمی است'],
     ['toxic to children, switch off', MEDIUM, { isToxicToKids: true }, 'warnings', 'برای کودکان سمی است'],
     ['pet safe asked for', { ...MEDIUM, petSafe: true }, {}, 'reasons', 'برای حیوانات خانگی غیرسمی است'],
@@ -118,6 +156,39 @@ describe('recommendPlants', () => {
     expect(got[0]!.plant).toBe(plants[2]);
   });
 
+  it('keeps the first of a whole sort by score, Persian name and catalog order, ties on ties included', () => {
+    let seed = 5;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)]!;
+    const names = ['پوتوس', 'یوکا', 'فیکوس', 'بابا آدم', 'کاکتوس', 'گل', 'آلوئه'];
+    const plants = Array.from({ length: 800 }, (_, i) =>
+      plant({
+        nameFa: pick(names),
+        lightLevel: pick(['LOW', 'MEDIUM', 'HIGH', null] as const),
+        tempMin: pick([10, 16, 20, null]),
+        humidityMax: pick([50, 70, null]),
+        wateringDays: pick([3, 7, 12, null]),
+        isToxicToPets: i % 7 === 0,
+      }),
+    );
+    for (const req of [
+      MEDIUM,
+      { lightLevel: 'LOW', tempC: 18, lowWater: true },
+      { lightLevel: 'HIGH', humidity: 60, petSafe: true },
+    ] as AdvisorRequest[]) {
+      const whole = plants
+        .map((p) => ({ plant: p, s: scorePlant(p, req) }))
+        .filter((x) => x.s && x.s.matchScore >= 40)
+        .sort(
+          (a, b) => b.s!.matchScore - a.s!.matchScore || a.plant.nameFa.localeCompare(b.plant.nameFa, 'fa'),
+        )
+        .slice(0, MAX_RESULTS);
+      const got = recommendPlants(plants, req);
+      expect(got.map((r) => r.plant)).toEqual(whole.map((x) => x.plant));
+      got.forEach((r, i) => expect(r.plant).toBe(whole[i]!.plant));
+    }
+  });
+
   it(`answers at most ${MAX_RESULTS}`, () => {
     const many = Array.from({ length: MAX_RESULTS + 5 }, (_, i) => plant({ nameFa: `گیاه ${i}` }));
     expect(recommendPlants(many, MEDIUM)).toHaveLength(MAX_RESULTS);
@@ -131,7 +202,12 @@ describe('POST /api/plants/recommend', () => {
   beforeAll(async () => {
     t = await createTestApp({
       catalog: [
-        entry('pothos', 'پوتوس', { lightLevel: 'LOW', wateringDays: 7, isToxicToPets: true, isToxicToKids: true }),
+        entry('pothos', 'پوتوس', {
+          lightLevel: 'LOW',
+          wateringDays: 7,
+          isToxicToPets: true,
+          isToxicToKids: true,
+        }),
         entry('spider-plant', 'گندمی', { lightLevel: 'MEDIUM', wateringDays: 7 }),
         entry('parlor-palm', 'شامادورا', { lightLevel: 'LOW', wateringDays: 10 }),
         entry('aloe-vera', 'آلوئه\u200cورا', { lightLevel: 'HIGH', wateringDays: 14, isToxicToPets: true }),
@@ -149,7 +225,12 @@ describe('POST /api/plants/recommend', () => {
   it('answers recommendation records, best first, without plants the safety switches exclude', async () => {
     const res = await recommend({ lightLevel: 'LOW', petSafe: true, lowWater: true });
     expect(res.statusCode).toBe(200);
-    const rows = res.json().data as Array<{ plant: { id: string }; matchScore: number; reasons: string[]; warnings: string[] }>;
+    const rows = res.json().data as Array<{
+      plant: { id: string };
+      matchScore: number;
+      reasons: string[];
+      warnings: string[];
+    }>;
     expect(rows.map((r) => [r.plant.id, r.matchScore])).toEqual([
       ['parlor-palm', 100],
       ['spider-plant', 51], // (20 + 8) / 55

@@ -10,6 +10,7 @@ import {
   findPlantByName,
   findPlantByScientificName,
   readIndexRows,
+  recommendFromCatalog,
   refreshCatalogIndex,
   searchPlants,
   syncCatalog,
@@ -375,6 +376,12 @@ describe('two processes on one database', () => {
 
   it('answers from the catalog another process loaded once the check has seen it', async () => {
     expect(await ids('پوتوس')).toEqual(['pothos']);
+    const advised = async () =>
+      (await recommendFromCatalog(t.db, { lightLevel: 'MEDIUM' })).map((r) => [r.plant.id, r.plant.nameFa]);
+    expect(await advised()).toEqual([
+      ['pothos', 'پوتوس'],
+      ['ficus', 'فیکوس'],
+    ]);
     expect(await refreshCatalogIndex(t.db)).toBe(false);
 
     // another process starts with a changed file: a renamed plant and a new one
@@ -384,6 +391,11 @@ describe('two processes on one database', () => {
     expect(await refreshCatalogIndex(t.db)).toBe(true);
     expect(await ids('پوتوس')).toEqual(['pothos-2', 'pothos']);
     expect(await ids('طلایی')).toEqual(['pothos']);
+    expect(await advised()).toEqual([
+      ['pothos-2', 'پوتوس'],
+      ['pothos', 'پوتوس طلایی'],
+      ['ficus', 'فیکوس'],
+    ]);
     // the record too, not the one an earlier answer read
     expect((await searchPlants(t.db, 'پوتوس', 2))[1]).toMatchObject({ id: 'pothos', nameFa: 'پوتوس طلایی' });
     expect(await refreshCatalogIndex(t.db)).toBe(false);

@@ -163,16 +163,33 @@ export function scorePlant(
   return { matchScore: Math.round((100 * t.earned) / t.possible), reasons: t.reasons, warnings: t.warnings };
 }
 
-/** The best plants for the request, best first (ties by Persian name). */
+const byPersianName = new Intl.Collator('fa');
+
+/** The best plants for the request, best first (ties by Persian name, then in the order given). */
 export function recommendPlants<P extends AdvisorPlant>(
   plants: readonly P[],
   req: AdvisorRequest,
 ): Recommendation<P>[] {
-  const out: Recommendation<P>[] = [];
-  for (const plant of plants) {
+  // only the best MAX_RESULTS are kept, in order, so a large catalog is never sorted whole
+  const best: Array<{ at: number; rec: Recommendation<P> }> = [];
+  const before = (a: { at: number; rec: Recommendation<P> }, b: { at: number; rec: Recommendation<P> }) =>
+    b.rec.matchScore - a.rec.matchScore ||
+    byPersianName.compare(a.rec.plant.nameFa, b.rec.plant.nameFa) ||
+    a.at - b.at;
+  plants.forEach((plant, at) => {
     const s = scorePlant(plant, req);
-    if (s && s.matchScore >= MIN_SCORE) out.push({ plant, ...s });
-  }
-  out.sort((a, b) => b.matchScore - a.matchScore || a.plant.nameFa.localeCompare(b.plant.nameFa, 'fa'));
-  return out.slice(0, MAX_RESULTS);
+    if (!s || s.matchScore < MIN_SCORE) return;
+    const item = { at, rec: { plant, ...s } };
+    if (best.length === MAX_RESULTS && before(best[MAX_RESULTS - 1]!, item) < 0) return;
+    let lo = 0;
+    let hi = best.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (before(best[mid]!, item) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    best.splice(lo, 0, item);
+    if (best.length > MAX_RESULTS) best.pop();
+  });
+  return best.map((b) => b.rec);
 }

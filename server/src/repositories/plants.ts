@@ -2,6 +2,12 @@ import { createHash, randomUUID } from 'node:crypto';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import type { CatalogEntry } from '../catalog/catalog-data';
 import { buildSearchKey, normalizeSearchText, persianSortKey } from '../catalog/normalize';
+import {
+  type AdvisorPlant,
+  type AdvisorRequest,
+  type Recommendation,
+  recommendPlants,
+} from '../catalog/recommend';
 import { CatalogIndex, type IndexRow } from '../catalog/search-index';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
@@ -227,7 +233,8 @@ export async function syncCatalog(
       const chunk = entries.slice(i, i + step);
       const existing = new Map<string, PlantsTable>();
       const ids = chunk.map((e) => e.id);
-      for (const row of await rowsByIds<PlantsTable>(trx, '*', ids)) existing.set(row.id, row);
+      // a first load into an empty table has nothing to compare with
+      if (!bulk) for (const row of await rowsByIds<PlantsTable>(trx, '*', ids)) existing.set(row.id, row);
       const rows: PlantsTable[] = [];
       for (const e of chunk) {
         const cols = plantColumnsOf(e);
@@ -333,6 +340,8 @@ interface IndexSlot {
   building?: Promise<CatalogIndex>;
   /** Records search answered lately, least recent first; they change only with the catalog. */
   records: Map<string, PlantRecord>;
+  /** What the advisor weighs of every plant, alphabetical; read when first asked. */
+  advisor?: Promise<Array<AdvisorPlant & { id: string }>>;
 }
 
 /** Records kept for search answers: about 15 MB of plants like the shipped ones. */
@@ -381,6 +390,7 @@ function buildIndex(db: Db, slot: IndexSlot): Promise<CatalogIndex> {
         slot.current = index;
         slot.building = undefined;
         slot.records = new Map();
+        slot.advisor = undefined;
       }
     },
     () => {
@@ -527,7 +537,65 @@ export async function findPlantByName(db: Db, text: string): Promise<PlantRecord
   );
 }
 
-export async function listAllPlants(db: Db): Promise<PlantRecord[]> {
-  const rows = await db.selectFrom('plants').selectAll().orderBy('sort_key').orderBy('id').execute();
-  return rows.map(toPlantRecord);
+/** The advisor's facts of every plant, in catalog order. */
+function advisorFacts(db: Db): Promise<Array<AdvisorPlant & { id: string }>> {
+  const slot = slotOf(db);
+  if (!slot.advisor) {
+    const reading = db
+      .selectFrom('plants')
+      .select([
+        'id',
+        'name_fa',
+        'light_level',
+        'watering_days',
+        'temp_min',
+        'temp_max',
+        'humidity_min',
+        'humidity_max',
+        'is_toxic_to_pets',
+        'is_toxic_to_kids',
+      ])
+      .orderBy('sort_key')
+      .orderBy('id')
+      .execute()
+      .then((rows) =>
+        rows.map((r) => ({
+          id: r.id,
+          nameFa: r.name_fa,
+          lightLevel: r.light_level,
+          wateringDays: r.watering_days,
+          tempMin: r.temp_min,
+          tempMax: r.temp_max,
+          humidityMin: r.humidity_min,
+          humidityMax: r.humidity_max,
+          isToxicToPets: r.is_toxic_to_pets === 1,
+          isToxicToKids: r.is_toxic_to_kids === 1,
+        })),
+      );
+    slot.advisor = reading;
+    // a failed read is tried again by the next request
+    reading.catch(() => {
+      if (slot.advisor === reading) slot.advisor = undefined;
+    });
+  }
+  return slot.advisor;
+}
+
+/**
+ * The advisor over the whole catalog: every plant is weighed from facts kept in memory, and only the
+ * records of the best are read.
+ */
+export async function recommendFromCatalog(
+  db: Db,
+  req: AdvisorRequest,
+): Promise<Recommendation<PlantRecord>[]> {
+  const best = recommendPlants(await advisorFacts(db), req);
+  const records = await getPlantsByIds(
+    db,
+    best.map((b) => b.plant.id),
+  );
+  return best.flatMap((b) => {
+    const plant = records.get(b.plant.id);
+    return plant ? [{ ...b, plant }] : [];
+  });
 }

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { recommendPlants } from '../catalog/recommend';
 import { ok } from '../http/envelope';
 import { notFound } from '../http/errors';
 import { answerOf, type ZodTypeProvider } from '../http/route-schemas';
-import { getPlantById, listAllPlants, searchPlants } from '../repositories/plants';
+import { getPlantById, recommendFromCatalog, searchPlants } from '../repositories/plants';
 import { MAX_PAGE, plantParams, recommendBody, searchQuery } from '../schemas/plants';
 import { plantRecord, recommendation } from '../schemas/records';
 import { z } from 'zod';
@@ -31,7 +30,7 @@ export default async function plantsRoutes(app: FastifyInstance): Promise<void> 
     { schema: { body: recommendBody, response: { 200: answerOf(z.array(recommendation)) } } },
     async (request, reply) => {
       const wishes = request.body;
-      return ok(reply, recommendPlants(await listAllPlants(app.db), wishes));
+      return ok(reply, await recommendFromCatalog(app.db, wishes));
     },
   );
 
