@@ -113,20 +113,22 @@ async function main(): Promise<void> {
         const cold = coldQueries(base);
         let coldAt = 0;
         for (const [label, fixed] of [...QUERIES, [COLD, undefined] as const]) {
-          const once = async () => {
+          // the answer is parsed only on the last run: parsing 100 records each time would add the
+          // benchmark's own garbage to the collections the server's answers are timed through
+          const once = async (last = false) => {
             const q = label === COLD ? cold[coldAt++ % cold.length] : fixed;
             const query: Record<string, string> = { limit: '100', ...(q === undefined ? {} : { q }) };
             const t0 = performance.now();
             const res = await app.inject({ method: 'GET', url: '/api/plants', query, headers });
             const ms = performance.now() - t0;
             if (res.statusCode !== 200) throw new Error(`${label}: ${res.statusCode} ${res.body}`);
-            return { ms, hits: (res.json().data.items as unknown[]).length };
+            return { ms, hits: last ? (res.json().data.items as unknown[]).length : 0 };
           };
           for (let i = 0; i < 3; i++) await once();
           const times: number[] = [];
           let hits = 0;
           for (let i = 0; i < runs; i++) {
-            const r = await once();
+            const r = await once(i === runs - 1);
             times.push(r.ms);
             hits = r.hits;
           }
