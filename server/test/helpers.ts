@@ -1,7 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Kysely, type Migration, Migrator } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { type AppDeps, buildApp } from '../src/app';
@@ -43,6 +45,11 @@ export interface TestAppOverrides {
   pushSender?: PushSender | null;
   /** The monotonic clock of the session window (see AppDeps). */
   sessionClock?: AppDeps['sessionClock'];
+  /**
+   * An install of an earlier release: the database is migrated only up to `migration` (a file name
+   * without extension), `seed` fills it, and then the app starts on it as an upgraded server would.
+   */
+  upgradeFrom?: { migration: string; seed: (db: Db) => Promise<void> };
   /** Runs before the app is ready, e.g. to add a route for a test. */
   beforeReady?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -80,6 +87,32 @@ async function freshPostgresSchema(url: string): Promise<{ schema: string; drop:
       }
     },
   };
+}
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
+
+/** Applies the migrations up to and including `last`, as an earlier release left the database. */
+async function migrateUpTo(db: Db, last: string, schema: string | undefined): Promise<void> {
+  const provider = {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      const names = readdirSync(migrationsDir)
+        .filter((f) => /^\d{4}_[\w-]+\.ts$/.test(f))
+        .map((f) => f.replace(/\.ts$/, ''))
+        .filter((name) => name <= last)
+        .sort();
+      if (!names.includes(last)) throw new Error(`no migration ${last}`);
+      const out: Record<string, Migration> = {};
+      for (const name of names) out[name] = (await import(path.join(migrationsDir, `${name}.ts`))) as Migration;
+      return out;
+    },
+  };
+  const migrator = new Migrator({
+    db: db as unknown as Kysely<unknown>,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
 }
 
 /** A migrated app on a database of its own (temp SQLite file, or a PostgreSQL schema with TEST_DATABASE_URL). */
@@ -122,6 +155,10 @@ export async function createTestApp(overrides: TestAppOverrides = {}): Promise<T
     overrides.sms ?? (config.sms.provider === 'http' ? createHttpSmsSender(config.sms) : undefined),
   );
   try {
+    if (overrides.upgradeFrom) {
+      await migrateUpTo(db, overrides.upgradeFrom.migration, schema);
+      await overrides.upgradeFrom.seed(db);
+    }
     await migrateToLatest(db, { schema });
     app = await buildApp(config, {
       db,

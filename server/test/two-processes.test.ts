@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_RECHECK_MS } from '../src/plugins/auth';
 import { plantPhotos } from './fixtures/plant-photos';
 import { type RedisServer, startRedis } from './fixtures/redis';
 import { type S3Server, startS3 } from './fixtures/s3';
@@ -110,6 +111,7 @@ describe('two server processes on one database, one bucket and one Redis', () =>
     }
   });
 
+  let signedInToken = '';
   const json = async (res: Response) => ((await res.json()) as { data: Record<string, unknown> }).data;
   const post = (p: Proc, url: string, body: unknown, token?: string) =>
     fetch(`${p.origin}${url}`, {
@@ -122,7 +124,7 @@ describe('two server processes on one database, one bucket and one Redis', () =>
     const phone = '09121112233';
     expect((await post(a, '/api/auth/send-otp', { phone })).status).toBe(200);
     const signedIn = await json(await post(a, '/api/auth/verify-otp', { phone, code: await a.codeFor(phone) }));
-    const token = String(signedIn.token);
+    const token = (signedInToken = String(signedIn.token));
     const auth = { authorization: `Bearer ${token}` };
 
     const form = new FormData();
@@ -147,4 +149,25 @@ describe('two server processes on one database, one bucket and one Redis', () =>
     expect(statuses).toEqual([200, 200, 200, 429]);
     for (const p of [a, b]) expect((await fetch(`${p.origin}/api/ready`)).status).toBe(200);
   }, 60_000);
+  it('a new name and a sign-out through B reach A once its memory of the session is older than the window', async () => {
+    // the session the test above signed in through A (the address has no sign-in left)
+    const token = signedInToken;
+    const me = (p: Proc) => fetch(`${p.origin}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+    // A now remembers the session
+    expect((await me(a)).status).toBe(200);
+
+    const renamed = await fetch(`${b.origin}/api/users/me`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ name: 'نگار' }),
+    });
+    expect(renamed.status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, SESSION_RECHECK_MS + 200));
+    expect((await json(await me(a))).name).toBe('نگار');
+
+    expect((await post(b, '/api/auth/logout', {}, token)).status).toBe(200);
+    expect((await me(b)).status).toBe(401);
+    await new Promise((resolve) => setTimeout(resolve, SESSION_RECHECK_MS + 200));
+    expect((await me(a)).status).toBe(401);
+  }, 30_000);
 });
