@@ -23,7 +23,7 @@ import authPlugin from './plugins/auth';
 import databasePlugin from './plugins/database';
 import { acceptEmptyJsonBody } from './http/empty-json';
 import { LOOP_TURN_BUDGET_MS, shareLoopTurns } from './http/loop-turns';
-import { zodValidatorCompiler } from './http/route-schemas';
+import { sharedSerializers, zodValidatorCompiler } from './http/route-schemas';
 import errorsPlugin, { type ErrorHandlingOptions } from './plugins/errors';
 import metricsPlugin from './plugins/metrics';
 import { registerWebApp } from './plugins/webApp';
@@ -205,6 +205,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   acceptEmptyJsonBody(app);
   // every route declares its body, query and params as zod schemas
   app.setValidatorCompiler(zodValidatorCompiler);
+  app.setSerializerCompiler(sharedSerializers());
   await app.register(authPlugin, {
     tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds, now),
     ...(deps.sessionClock ? { clock: deps.sessionClock } : {}),

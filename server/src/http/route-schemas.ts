@@ -1,4 +1,5 @@
-import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
+import type { FastifySchemaCompiler, FastifySerializerCompiler, FastifyTypeProvider } from 'fastify';
+import fastJsonStringify from 'fast-json-stringify';
 import { z, type ZodType } from 'zod';
 import { parseWith } from './errors';
 
@@ -58,12 +59,34 @@ const mapValues = (props: Json): Json => {
   return out;
 };
 
+const answers = new WeakMap<ZodType, Json>();
+
 /**
  * The compiled answer of a route: `{"data": …}` with `data` as `schema` declares it. Members the schema
- * does not name are not sent.
+ * does not name are not sent. Routes answering the same record share one schema, and so one serializer.
  */
 export function answerOf(schema: ZodType): Json {
-  return forSerializer(
-    z.toJSONSchema(z.object({ data: schema }), { target: 'draft-7', io: 'output' }),
-  ) as Json;
+  let answer = answers.get(schema);
+  if (!answer) {
+    answer = forSerializer(z.toJSONSchema(z.object({ data: schema }), { target: 'draft-7', io: 'output' })) as Json;
+    answers.set(schema, answer);
+  }
+  return answer;
+}
+
+/**
+ * Fastify's own serializer compiler, except that a schema several routes answer with is compiled once:
+ * compiling is most of what the answer schemas add to start-up.
+ */
+export function sharedSerializers(): FastifySerializerCompiler<unknown> {
+  const compiled = new Map<string, (data: unknown) => string>();
+  return ({ schema }) => {
+    const key = JSON.stringify(schema);
+    let serialize = compiled.get(key);
+    if (!serialize) {
+      serialize = fastJsonStringify(schema as Parameters<typeof fastJsonStringify>[0]);
+      compiled.set(key, serialize);
+    }
+    return serialize;
+  };
 }
