@@ -44,12 +44,12 @@ function watch(route: RouteOptions): void {
   route.onSend = [
     ...asList(route.onSend),
     async (request, reply, payload) => {
-      if (reply.statusCode < 300 && typeof payload === 'string') {
+      if (reply.statusCode < 300 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
         seen.push({
           route: `${request.method} ${route.url}`,
           status: reply.statusCode,
           built,
-          sent: payload,
+          sent: String(payload),
         });
       }
       return payload;

@@ -84,9 +84,17 @@ export function sharedSerializers(): FastifySerializerCompiler<unknown> {
     const key = JSON.stringify(schema);
     let serialize = compiled.get(key);
     if (!serialize) {
-      serialize = fastJsonStringify(schema as Parameters<typeof fastJsonStringify>[0]);
+      const json = fastJsonStringify(schema as Parameters<typeof fastJsonStringify>[0]);
+      // a long answer (a plant list) goes out as its bytes, so its length is not counted over the text
+      // once more before they are written; Fastify sends a Buffer as it is
+      serialize = (data) => {
+        const text = json(data);
+        return (text.length > LONG_ANSWER ? Buffer.from(text) : text) as string;
+      };
       compiled.set(key, serialize);
     }
     return serialize;
   };
 }
+
+const LONG_ANSWER = 2048;
