@@ -8,13 +8,16 @@
 // A name counts as used when it appears as a string in the app's sources or in the server's tips (whose
 // icons the home tab shows). Run it again after naming a new icon; the app's tests fail until then.
 const { execFileSync } = require('node:child_process');
-const { readdirSync, readFileSync, statSync } = require('node:fs');
+const { readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const appDir = path.resolve(__dirname, '..');
 const repoDir = path.resolve(appDir, '..');
 const SOURCES = [path.join(appDir, 'src'), path.join(repoDir, 'server/src/tips')];
 const FONT_OUT = path.join(appDir, 'assets/fonts/Ionicons.ttf');
+// The names the cut font draws, for the screens that show a name they are sent (a tip's icon);
+// JSON, so the scan below never counts them as used.
+const NAMES_OUT = path.join(appDir, 'src/theme/icon-font-names.json');
 const packageDir = path.dirname(require.resolve('@expo/vector-icons/package.json', { paths: [appDir] }));
 const VENDOR = path.join(packageDir, 'build/vendor/react-native-vector-icons');
 
@@ -94,6 +97,14 @@ function fontCodePoints(buffer) {
   return points;
 }
 
+/** The names of the set whose glyph the font holds, sorted. */
+function fontIconNames(buffer, map = glyphMap()) {
+  const points = fontCodePoints(buffer);
+  return Object.keys(map)
+    .filter((name) => points.has(map[name]))
+    .sort();
+}
+
 function main() {
   const map = glyphMap();
   const names = usedIconNames(map);
@@ -114,8 +125,9 @@ function main() {
     { stdio: 'inherit' },
   );
   const font = readFileSync(FONT_OUT);
+  writeFileSync(NAMES_OUT, `${JSON.stringify(fontIconNames(font, map), null, 2)}\n`);
   process.stdout.write(`${names.length} icons, ${(font.length / 1024).toFixed(1)} KB -> ${path.relative(repoDir, FONT_OUT)}\n`);
 }
 
-module.exports = { glyphMap, usedIconNames, fontCodePoints };
+module.exports = { glyphMap, usedIconNames, fontCodePoints, fontIconNames };
 if (require.main === module) main();

@@ -3,11 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Tip } from '../../api/records';
 import type { IconName } from '../../theme/components';
+import shippedIconNames from '../../theme/icon-font-names.json';
 import { COLORS, RADIUS, SPACING, TYPO } from '../../theme/tokens';
 
-// The backend names the icon; a name the font lacks would draw a question mark.
+// The backend names the icon; a name the shipped (cut-down) font lacks would draw an empty box.
+const SHIPPED: ReadonlySet<string> = new Set(shippedIconNames);
+
 function tipIcon(name: string | null | undefined): IconName {
-  return name && Object.prototype.hasOwnProperty.call(Ionicons.glyphMap, name) ? (name as IconName) : 'bulb';
+  return name && SHIPPED.has(name) ? (name as IconName) : 'bulb';
 }
 
 export function TipCard({ tip }: { tip: Tip }) {
