@@ -178,8 +178,14 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('backup of the embedded database'
 
 describe('metrics', () => {
   it('are served in the Prometheus text format on their own port only, routes labelled by pattern', async () => {
-    const t = await createTestApp({ env: { METRICS_PORT: '0' } });
+    const t = await createTestApp({
+      env: { METRICS_PORT: '0' },
+      beforeReady: (app) => {
+        app.get('/slow', async () => new Promise((resolve) => setTimeout(() => resolve({ data: null }), 30)));
+      },
+    });
     try {
+      await t.app.inject({ url: '/slow' });
       await t.app.inject({ url: '/api/health' });
       await t.app.inject({ url: '/api/plants/some-id-1' });
       await t.app.inject({ url: '/api/plants/some-id-2' });
@@ -191,6 +197,14 @@ describe('metrics', () => {
       expect(text).toContain('http_requests_total{method="GET",route="/api/health",status="200"} 1');
       expect(text).toContain('http_requests_total{method="GET",route="/api/plants/:id",status="401"} 2');
       expect(text).toMatch(/http_request_duration_seconds_bucket\{method="GET",route="\/api\/health",status="200",le="\+Inf"\} 1/);
+      expect(text).toMatch(/http_request_duration_seconds_bucket\{method="GET",route="\/api\/plants\/:id",status="401",le="\+Inf"\} 2/);
+      // buckets are cumulative: an answer of 30 ms or more is in none below 0.05 s and in every one from there
+      const slow = [...text.matchAll(/_bucket\{method="GET",route="\/slow",status="200",le="([^"]+)"\} (\d+)/g)];
+      expect(slow.map((m) => m[1])).toEqual(['0.005', '0.01', '0.025', '0.05', '0.1', '0.25', '0.5', '1', '2.5', '5', '10', '+Inf']);
+      const counts = slow.map((m) => Number(m[2]));
+      expect(counts.slice(0, 3)).toEqual([0, 0, 0]);
+      expect(counts.slice(-2)).toEqual([1, 1]);
+      expect(counts).toEqual([...counts].sort((x, y) => x - y));
       expect(text).not.toContain('some-id');
       expect((await t.app.inject({ url: '/metrics' })).body).not.toContain('http_requests_total');
     } finally {

@@ -31,7 +31,8 @@ async function metrics(app: FastifyInstance, opts: { port: number | undefined; h
   app.decorate('metricsAddress', () => (server?.address() as AddressInfo | null) ?? null);
   if (opts.port === undefined) return;
 
-  app.addHook('onResponse', async (request, reply) => {
+  // counted as the answer finishes, without a promise per request
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     const labels = `method="${label(request.method)}",route="${label(route)}",status="${reply.statusCode}"`;
     let s = series.get(labels);
@@ -42,9 +43,8 @@ async function metrics(app: FastifyInstance, opts: { port: number | undefined; h
     const seconds = reply.elapsedTime / 1000;
     s.count++;
     s.sum += seconds;
-    BUCKETS.forEach((le, i) => {
-      if (seconds <= le) s.buckets[i]!++;
-    });
+    for (let i = BUCKETS.length - 1; i >= 0 && seconds <= BUCKETS[i]!; i--) s.buckets[i]!++;
+    done();
   });
 
   const render = () => {
