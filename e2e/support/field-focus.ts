@@ -26,7 +26,9 @@ export async function expectThemeFocus(
   }).toPass();
   expect(await field.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
   await expect(frame).toHaveCSS('border-color', rgb(COLORS.primary));
-  await field.blur();
+  // leave it as a user does: a sheet still fading in hands a focus dropped to the page back to its first field
+  await field.press('Tab');
+  await expect(field).not.toBeFocused();
   await expect(frame).toHaveCSS('border-color', rgb(restingBorder));
 }
 
