@@ -73,13 +73,14 @@ export async function registerWebApp(
       },
     });
     // the answer depends on Accept-Encoding; added to what CORS already put in Vary
-    app.addHook('onSend', async (request, reply, payload) => {
+    // a plain callback: this runs on every answer, the API's included, and a promise each time costs
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (!request.url.startsWith('/api/') && !request.url.startsWith('/uploads/')) {
         const vary = reply.getHeader('vary');
         const list = vary === undefined ? [] : String(vary).split(/\s*,\s*/);
         if (!list.includes('Accept-Encoding')) reply.header('vary', [...list, 'Accept-Encoding'].join(', '));
       }
-      return payload;
+      done(null, payload);
     });
   }
 
