@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { answerOf } from '../src/http/route-schemas';
 import { createNotification } from '../src/repositories/notifications';
+import { getPlantById } from '../src/repositories/plants';
 import { images, upload } from './fixtures/analysis-helpers';
 import { plantPhotos } from './fixtures/plant-photos';
 import { caller, insertAnalysis } from './fixtures/user-plant-helpers';
@@ -33,6 +34,12 @@ function watch(route: RouteOptions): void {
   for (const method of asList(route.method))
     if (method !== 'HEAD') declared.set(`${method} ${route.url}`, Object.keys(response));
   let built: unknown;
+  route.onRequest = [
+    ...asList(route.onRequest),
+    async () => {
+      built = undefined;
+    },
+  ] as RouteOptions['onRequest'];
   route.preSerialization = [
     ...asList(route.preSerialization),
     async (_request, _reply, payload) => {
@@ -162,8 +169,20 @@ it('sends every member the handlers set, on every route, with full records', asy
   await must(api.del(`/api/user-plants/${b.id}`));
   await must(api.post('/api/auth/logout'));
 
-  for (const answer of seen)
-    expect([answer.route, JSON.parse(answer.sent)]).toStrictEqual([answer.route, answer.built]);
+  for (const answer of seen) {
+    // the plant list sends records it wrote as JSON itself: each must be the record as read
+    const built =
+      answer.route === 'GET /api/plants'
+        ? {
+            data: {
+              items: await Promise.all(
+                JSON.parse(answer.sent).data.items.map((p: { id: string }) => getPlantById(t.db, p.id)),
+              ),
+            },
+          }
+        : answer.built;
+    expect([answer.route, JSON.parse(answer.sent)]).toStrictEqual([answer.route, built]);
+  }
   // every declared answer was walked
   const walked = new Set(seen.map((s) => `${s.route} ${s.status}`));
   const missing = [...declared].flatMap(([route, statuses]) =>

@@ -62,6 +62,15 @@ const mapValues = (props: Json): Json => {
 const answers = new WeakMap<ZodType, Json>();
 
 /**
+ * One record as `schema` declares it, compiled as the answers holding it are: the same members, in
+ * the same order, written the same way.
+ */
+export function recordSerializer<T>(schema: ZodType<T>): (record: T) => string {
+  const json = forSerializer(z.toJSONSchema(schema, { target: 'draft-7', io: 'output' }));
+  return fastJsonStringify(json as Parameters<typeof fastJsonStringify>[0]) as (record: T) => string;
+}
+
+/**
  * The compiled answer of a route: `{"data": …}` with `data` as `schema` declares it. Members the schema
  * does not name are not sent. Routes answering the same record share one schema, and so one serializer.
  */

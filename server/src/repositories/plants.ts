@@ -11,6 +11,8 @@ import {
 import { CatalogIndex, type IndexRow } from '../catalog/search-index';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
+import { recordSerializer } from '../http/route-schemas';
+import { plantRecord } from '../schemas/records';
 
 export interface PlantRecord {
   id: string;
@@ -338,8 +340,11 @@ export async function getPlantsByIds(db: Db, ids: readonly string[]): Promise<Ma
 interface IndexSlot {
   current?: CatalogIndex;
   building?: Promise<CatalogIndex>;
-  /** Records search answered lately, least recent first; they change only with the catalog. */
-  records: Map<string, PlantRecord>;
+  /**
+   * Records search answered lately as their JSON, least recent first; they change only with the
+   * catalog. As bytes they live outside the JS heap, so a page of them costs the collector nothing.
+   */
+  records: Map<string, Buffer>;
   /** What the advisor weighs of every plant, alphabetical; read when first asked. */
   advisor?: Promise<Array<AdvisorPlant & { id: string }>>;
 }
@@ -412,23 +417,29 @@ export async function catalogIndex(db: Db): Promise<CatalogIndex> {
   return slot.current ?? slot.building ?? buildIndex(db, slot);
 }
 
-/** The records of these ids, in their order: from those kept, the rest in one statement. */
-async function recordsInOrder(db: Db, ids: readonly string[]): Promise<PlantRecord[]> {
+const encodeRecord = recordSerializer(plantRecord);
+
+/** The JSON of these ids' records, in their order: from those kept, the rest in one statement. */
+async function recordsInOrder(db: Db, ids: readonly string[]): Promise<Buffer[]> {
   const kept = slotOf(db).records;
   const missing: string[] = [];
   for (const id of ids) if (!kept.has(id)) missing.push(id);
   const fetched = missing.length > 0 ? await getPlantsByIds(db, missing) : undefined;
   // a new catalog meanwhile starts with none kept: records read before it are not kept for it
   const keep = slotOf(db).records === kept;
-  const out: PlantRecord[] = [];
+  const out: Buffer[] = [];
   for (const id of ids) {
-    const record = fetched?.get(id) ?? kept.get(id);
-    if (!record) continue;
+    let json = kept.get(id);
+    if (!json) {
+      const record = fetched?.get(id);
+      if (!record) continue;
+      json = Buffer.from(encodeRecord(record));
+    }
     if (keep) {
       kept.delete(id);
-      kept.set(id, record);
+      kept.set(id, json);
     }
-    out.push(record);
+    out.push(json);
   }
   for (const id of kept.keys()) {
     if (kept.size <= CACHED_RECORDS) break;
@@ -475,15 +486,20 @@ export function watchCatalog(
 /**
  * Catalog search. Without a usable query, the catalog in Persian alphabetical order. With one, every
  * plant whose normalised names contain it, by rank (see `CatalogIndex.search`), ties alphabetical,
- * the first `limit` of them.
+ * the first `limit` of them, as the JSON the plant list sends.
  */
-export async function searchPlants(db: Db, q: string | undefined, limit: number): Promise<PlantRecord[]> {
+export async function searchPlantsJson(db: Db, q: string | undefined, limit: number): Promise<Buffer[]> {
   const query = q === undefined ? '' : normalizeSearchText(q);
   const index = await catalogIndex(db);
   const ids = query
     ? index.search(query, limit).map((r) => index.ids[r]!)
     : index.ids.slice(0, Math.max(0, limit));
   return recordsInOrder(db, ids);
+}
+
+/** The records a search answers, best first. */
+export async function searchPlants(db: Db, q: string | undefined, limit: number): Promise<PlantRecord[]> {
+  return (await searchPlantsJson(db, q, limit)).map((json) => JSON.parse(json.toString()) as PlantRecord);
 }
 
 const EXACT_BATCH = 50;

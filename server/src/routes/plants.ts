@@ -2,12 +2,29 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
 import { notFound } from '../http/errors';
 import { answerOf, type ZodTypeProvider } from '../http/route-schemas';
-import { getPlantById, recommendFromCatalog, searchPlants } from '../repositories/plants';
+import { getPlantById, recommendFromCatalog, searchPlantsJson } from '../repositories/plants';
 import { MAX_PAGE, plantParams, recommendBody, searchQuery } from '../schemas/plants';
 import { plantRecord, recommendation } from '../schemas/records';
 import { z } from 'zod';
 
 const PLANT_NOT_FOUND = 'گیاه در کاتالوگ پیدا نشد';
+const JSON_TYPE = 'application/json; charset=utf-8';
+const HEAD = Buffer.from('{"data":{"items":[');
+const TAIL = Buffer.from(']}}');
+
+/** `{"data":{"items":[…]}}` around records already written as JSON. */
+export function listAnswer(records: readonly Buffer[]): Buffer {
+  let length = HEAD.length + TAIL.length + Math.max(0, records.length - 1);
+  for (const r of records) length += r.length;
+  const out = Buffer.allocUnsafe(length);
+  let at = HEAD.copy(out, 0);
+  records.forEach((r, i) => {
+    if (i > 0) out[at++] = 0x2c; // ,
+    at += r.copy(out, at);
+  });
+  TAIL.copy(out, at);
+  return out;
+}
 
 export default async function plantsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<ZodTypeProvider>();
@@ -21,7 +38,9 @@ export default async function plantsRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request, reply) => {
       const { q, limit } = request.query;
-      return ok(reply, { items: await searchPlants(app.db, q, limit ?? MAX_PAGE) });
+      // the kept records' bytes joined as the schema would write them: no 200 KB string per page
+      const records = await searchPlantsJson(app.db, q, limit ?? MAX_PAGE);
+      return reply.code(200).type(JSON_TYPE).send(listAnswer(records));
     },
   );
 

@@ -1,0 +1,97 @@
+import fastJsonStringify from 'fast-json-stringify';
+import { z } from 'zod';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { answerOf } from '../src/http/route-schemas';
+import { getPlantById, syncCatalog } from '../src/repositories/plants';
+import { plantRecord } from '../src/schemas/records';
+import { entry } from './fixtures/catalog';
+import { createTestApp, signIn, type TestApp } from './helpers';
+
+// The plant list is sent as its kept records' bytes joined; it must be byte for byte what the
+// answer's schema serializer writes from the same records.
+
+const pageOf = fastJsonStringify(
+  answerOf(z.object({ items: z.array(plantRecord) })) as unknown as Parameters<typeof fastJsonStringify>[0],
+);
+
+// texts that JSON writes with escapes, or that a byte-wise join could split wrongly
+const AWKWARD = [
+  'برگ‌های "براق" و \\ خط\u200cکج',
+  'سطر\nدوم\tبا\rتب و \u0001 و \u2028',
+  '🌿 گلدان 😀 ‌',
+  '</script><b>',
+  '',
+];
+
+function catalog(size: number) {
+  return Array.from({ length: size }, (_, i) =>
+    entry(`p-${i}`, `پوتوس ${i} ${AWKWARD[i % AWKWARD.length]}`, {
+      nameEn: i % 3 === 0 ? null : `Pothos "${i}" \\ n`,
+      scientificName: i % 4 === 0 ? null : 'Epipremnum aureum',
+      description: i % 2 === 0 ? null : AWKWARD[(i + 1) % AWKWARD.length]!,
+      imageUrl: i % 5 === 0 ? null : `https://example.test/p/${i}.jpg?a=1&b="x"`,
+      lightMinLux: i % 6 === 0 ? null : i * 10.5,
+      wateringDays: i % 7 === 0 ? null : (i % 20) + 1,
+      tempMin: i % 8 === 0 ? null : -3,
+      careTips: AWKWARD[(i + 2) % AWKWARD.length]!,
+      isToxicToPets: i % 2 === 0,
+      isToxicToKids: i % 3 === 0,
+    }),
+  );
+}
+
+let t: TestApp;
+let auth: Record<string, string>;
+beforeAll(async () => {
+  t = await createTestApp({ catalog: catalog(160) });
+  auth = { authorization: `Bearer ${(await signIn(t.app)).token}` };
+});
+afterAll(() => t?.close());
+
+async function list(query: string) {
+  const res = await t.app.inject({ method: 'GET', url: `/api/plants${query}`, headers: auth });
+  expect(res.statusCode, res.body).toBe(200);
+  return res;
+}
+
+/** What the schema serializer writes for the records the answer names, read afresh. */
+async function expected(body: string): Promise<string> {
+  const ids = (JSON.parse(body).data.items as Array<{ id: string }>).map((p) => p.id);
+  const records = await Promise.all(ids.map((id) => getPlantById(t.db, id)));
+  return pageOf({ data: { items: records } });
+}
+
+it.each([
+  ['a full alphabetical page', '?limit=100', 100],
+  ['a search', `?q=${encodeURIComponent('پوتوس 1')}&limit=100`, 71],
+  ['one plant', `?q=${encodeURIComponent('پوتوس 7')}&limit=1`, 1],
+  ['no plant', '?q=zzqx', 0],
+])('%s is sent as the schema writes it, read and again from the kept records', async (_, query, hits) => {
+  for (const round of ['read', 'kept']) {
+    const res = await list(query);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(res.body).data.items, round).toHaveLength(hits);
+    expect(res.rawPayload.equals(Buffer.from(await expected(res.body))), round).toBe(true);
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+  }
+});
+
+it('sends a changed record once the catalog changes, not the bytes kept before', async () => {
+  const query = `?q=${encodeURIComponent('پوتوس 9')}`;
+  const p9 = async () => {
+    const res = await list(query);
+    return {
+      res,
+      p9: (JSON.parse(res.body).data.items as Array<{ id: string }>).find((p) => p.id === 'p-9'),
+    };
+  };
+  expect((await p9()).p9).toMatchObject({ wateringDays: 10, description: AWKWARD[0] });
+  const changed = catalog(160).map((e) =>
+    e.id === 'p-9' ? { ...e, wateringDays: 3, description: 'تازه "نو"' } : e,
+  );
+  await syncCatalog(t.db, changed, new Date());
+  const after = await p9();
+  expect(after.p9).toMatchObject({ wateringDays: 3, description: 'تازه "نو"' });
+  const res = after.res;
+  expect(res.rawPayload.equals(Buffer.from(await expected(res.body)))).toBe(true);
+});
