@@ -73,6 +73,12 @@ async function indexMemory(db: Db): Promise<{ mb: number; ms: number }> {
   return { mb: index.bytes() / 1e6, ms: performance.now() - t0 };
 }
 
+async function text(stream: AsyncIterable<Buffer>): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk);
+  return Buffer.concat(chunks).toString();
+}
+
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
@@ -119,10 +125,18 @@ async function main(): Promise<void> {
             const q = label === COLD ? cold[coldAt++ % cold.length] : fixed;
             const query: Record<string, string> = { limit: '100', ...(q === undefined ? {} : { q }) };
             const t0 = performance.now();
-            const res = await app.inject({ method: 'GET', url: '/api/plants', query, headers });
+            // as a stream: inject would otherwise turn every answer into a string of its own
+            const res = await app.inject({
+              method: 'GET',
+              url: '/api/plants',
+              query,
+              headers,
+              payloadAsStream: true,
+            });
             const ms = performance.now() - t0;
-            if (res.statusCode !== 200) throw new Error(`${label}: ${res.statusCode} ${res.body}`);
-            return { ms, hits: last ? (res.json().data.items as unknown[]).length : 0 };
+            const body = last || res.statusCode !== 200 ? await text(res.stream()) : '';
+            if (res.statusCode !== 200) throw new Error(`${label}: ${res.statusCode} ${body}`);
+            return { ms, hits: last ? (JSON.parse(body).data.items as unknown[]).length : 0 };
           };
           for (let i = 0; i < 3; i++) await once();
           const times: number[] = [];
