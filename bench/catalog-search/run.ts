@@ -2,7 +2,7 @@
 // file to 1k, 10k and 100k generated plants, on SQLite (or PostgreSQL with BENCH_DATABASE_URL), and
 // the memory the search index of each size takes.
 //
-//   npm run bench:catalog-search -w bench [-- --sizes 1000,10000,100000 --runs 30]
+//   npm run bench:catalog-search -w bench [-- --sizes 1000,10000,100000 --runs 200]
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -24,7 +24,7 @@ function arg(name: string, fallback: string): string {
 }
 
 const sizes = arg('sizes', '1000,10000,100000').split(',').map(Number);
-const runs = Number(arg('runs', '30'));
+const runs = Number(arg('runs', '200'));
 const pgUrl = process.env.BENCH_DATABASE_URL;
 
 // what people type: a whole name, a prefix, a fragment inside names, one letter, a Latin name,
