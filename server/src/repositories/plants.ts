@@ -40,7 +40,7 @@ type RecordColumn = Exclude<
   keyof PlantsTable,
   'synonyms' | 'aliases' | 'search_key' | 'sort_key' | 'created_at' | 'updated_at'
 >;
-// each once, so a join can bring a plant along under prefixed names
+// each once: the columns a record is read from
 const PLANT_COLUMN_SET: Record<RecordColumn, true> = {
   id: true,
   name_fa: true,
@@ -62,18 +62,6 @@ const PLANT_COLUMN_SET: Record<RecordColumn, true> = {
   is_toxic_to_kids: true,
 };
 const PLANT_COLUMNS = Object.keys(PLANT_COLUMN_SET) as RecordColumn[];
-
-/** Select-list entries for `leftJoin('plants', …)`: each plant column as `plant__<column>`. */
-export const joinedPlantColumns = PLANT_COLUMNS.map((c) => `plants.${c} as plant__${c}` as const);
-
-/** The plant a row selected with `joinedPlantColumns` carries; null when the join found none. */
-export function joinedPlant(row: object): PlantRecord | null {
-  const r = row as Record<string, unknown>;
-  if (r.plant__id === null || r.plant__id === undefined) return null;
-  const plant: Record<string, unknown> = {};
-  for (const c of PLANT_COLUMNS) plant[c] = r[`plant__${c}`];
-  return toPlantRecord(plant as Pick<PlantsTable, RecordColumn>);
-}
 
 export const toPlantRecord = (row: Pick<PlantsTable, RecordColumn>): PlantRecord => ({
   id: row.id,
