@@ -16,6 +16,7 @@ import fastifyStatic from '@fastify/static';
 import { buildApp } from '../../server/src/app';
 import { findChromium } from '../../e2e/support/chromium';
 import { benchSetup } from '../support/bench-app';
+import { slowLinePage } from './slow-line';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const at = process.argv.indexOf('--rounds');
@@ -65,18 +66,8 @@ Promise.all(faces.map((f) => new FontFace(f.family, 'url(' + f.url + ')').load()
 
 /** ms from navigation start until the phone field (or the bare line) is shown and every font has loaded. */
 async function visibleAfter(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext();
+  const { context, page } = await slowLinePage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
     const start = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(

@@ -10,6 +10,7 @@ import { chromium } from '@playwright/test';
 import { buildApp } from '../../server/src/app';
 import { findChromium } from '../../e2e/support/chromium';
 import { benchSetup } from '../support/bench-app';
+import { slowLinePage } from './slow-line';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const route = process.argv.slice(2).find((a) => a.startsWith('/')) ?? '/';
@@ -28,17 +29,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: process.getuid?.() !== 0 });
   try {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
+    const { page, cdp } = await slowLinePage(browser);
     const rows = new Map<string, Row>();
     const start = Date.now();
     const at = () => Date.now() - start;
