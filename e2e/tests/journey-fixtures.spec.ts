@@ -34,7 +34,7 @@ test('state seeded into the database is what the API answers', async ({ request,
   const untitled = backend.seedReminder({
     userPlantId: pothos.id,
     title: '',
-    nextRunAt: tehranTime('today', '00:30'),
+    nextRunAt: tehranTime('today', '00:00'),
   });
   const bare = backend.seedPlantWithoutInterval({ userId: backend.userIdOf(phone) });
   backend.seedHealthAnalysis({ userPlantId: pothos.id, status: 'CRITICAL', score: 0.2 });

@@ -26,7 +26,7 @@ interface Garden {
   sick: string;
 }
 
-/** Three plants: thirsty since last night, a feeding due this morning, and one a health check found unwell. */
+/** Three plants: thirsty since last night, a feeding due since midnight, and one a health check found unwell. */
 async function plantGarden(backend: Backend): Promise<Garden> {
   const token = await backend.signIn(randomPhone(), 'نسرین');
   const thirsty = (await backend.addPlant(token, 'pothos', 'شمعدونی')).id;
@@ -38,7 +38,8 @@ async function plantGarden(backend: Backend): Promise<Garden> {
     title: 'کوددهی',
     type: 'FERTILIZE',
     frequencyDays: 14,
-    nextRunAt: tehranTime('today', '00:30'),
+    // midnight: already due today whenever the run starts (00:30 was still ahead in the first half hour)
+    nextRunAt: tehranTime('today', '00:00'),
   });
   backend.seedHealthAnalysis({ userPlantId: sick, status: 'NEEDS_ATTENTION', score: 0.5 });
   return { token, thirsty, fed, sick };

@@ -7,6 +7,12 @@ import { MyPlantsScreen } from '../MyPlantsScreen';
 
 export const HOUR = 3_600_000;
 export const fromNow = (ms: number) => new Date(Date.now() + ms).toISOString();
+/** An hour ago, but never before today's local midnight: due today, not overdue, at any hour of the run. */
+export const earlierToday = () => {
+  const now = new Date();
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  return new Date(Math.max(midnight, now.getTime() - HOUR)).toISOString();
+};
 
 export const userPlant = (id: string, extra: Partial<UserPlant> = {}): UserPlant => ({
   id,
@@ -23,7 +29,7 @@ export const reminder = (id: string, userPlantId: string, extra: Partial<Reminde
   userPlantId,
   type: 'FERTILIZE',
   title: 'کوددهی',
-  nextRunAt: fromNow(-HOUR),
+  nextRunAt: earlierToday(),
   isActive: true,
   ...extra,
 });
