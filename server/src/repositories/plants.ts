@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import type SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import type { CatalogEntry } from '../catalog/catalog-data';
 import { buildSearchKey, normalizeSearchText, persianSortKey } from '../catalog/normalize';
@@ -9,6 +10,7 @@ import {
   recommendPlants,
 } from '../catalog/recommend';
 import { CatalogIndex, type IndexRow } from '../catalog/search-index';
+import { sqliteHandleOf } from '../db/createDatabase';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
 import { recordSerializer } from '../http/route-schemas';
@@ -195,11 +197,65 @@ function upsertOf(postgres: boolean, rows: readonly PlantsTable[]): CompiledQuer
   );
 }
 
+const CREATED_AT = SYNC_COLUMNS.indexOf('created_at');
+const UPDATED_AT = SYNC_COLUMNS.indexOf('updated_at');
+
+/**
+ * The SQLite load on the connection itself, inside the transaction: one prepared statement run per
+ * row costs a fraction of building and binding multi-row statements through Kysely.
+ */
+function syncOnSqlite(
+  sqlite: SqliteDatabase.Database,
+  entries: readonly CatalogEntry[],
+  at: string,
+  bulk: boolean,
+): { inserted: number; updated: number } {
+  const upsert = sqlite.prepare(
+    `insert into plants (${SYNC_COLUMNS.join(', ')}) values (${SYNC_COLUMNS.map(() => '?').join(', ')}) ${UPSERT_TAIL}`,
+  );
+  // a first load into an empty table has nothing to compare with; otherwise SQLite compares the
+  // stored row with the new values, so no stored text is read back into JavaScript
+  const compared = SYNC_COLUMNS.filter((c) => c !== 'created_at' && c !== 'updated_at');
+  const read = bulk
+    ? undefined
+    : sqlite
+        .prepare<unknown[], [string, number]>(
+          `select created_at, ${compared.map((c) => `${c} is ?`).join(' and ')} from plants where id = ?`,
+        )
+        .raw(true);
+  let inserted = 0;
+  let updated = 0;
+  const values = new Array<unknown>(SYNC_COLUMNS.length);
+  const probe = new Array<unknown>(compared.length + 1);
+  for (const e of entries) {
+    const cols = plantColumnsOf(e) as PlantsTable;
+    for (let j = 0; j < SYNC_COLUMNS.length; j++) values[j] = cols[SYNC_COLUMNS[j]!];
+    values[UPDATED_AT] = at;
+    let old: [string, number] | undefined;
+    if (read) {
+      for (let j = 0; j < compared.length; j++) probe[j] = cols[compared[j]!];
+      probe[compared.length] = e.id;
+      old = read.get(probe);
+    }
+    if (old) {
+      if (old[1] === 1) continue;
+      values[CREATED_AT] = old[0];
+      updated++;
+    } else {
+      values[CREATED_AT] = at;
+      inserted++;
+    }
+    upsert.run(values);
+  }
+  return { inserted, updated };
+}
+
 /**
  * Brings the catalog in line with the file: inserts new plants and updates changed ones. User data is
  * never touched, and plants no longer in the file stay (user plants and analyses may point at them).
  * `digest` names what was loaded (see `catalogDigest`); when the rows changed without one, a new name
- * is recorded, so other processes see the catalog changed.
+ * is recorded, so other processes see the catalog changed. All of it is one transaction: a process
+ * stopped half-way leaves the catalog as it was.
  */
 export async function syncCatalog(
   db: Db,
@@ -209,6 +265,7 @@ export async function syncCatalog(
 ): Promise<{ inserted: number; updated: number }> {
   const at = now.toISOString();
   const postgres = onPostgres(db);
+  const sqlite = sqliteHandleOf(db);
   const result = await db.transaction().execute(async (trx) => {
     let inserted = 0;
     let updated = 0;
@@ -218,8 +275,10 @@ export async function syncCatalog(
       entries.length >= BULK_LOAD &&
       (await trx.selectFrom('plants').select('id').limit(1).execute()).length === 0;
     if (bulk) await trx.schema.dropIndex(ALPHABETICAL_INDEX).execute();
+    // the transaction holds the one connection, so its statements run inside it
+    if (sqlite) ({ inserted, updated } = syncOnSqlite(sqlite, entries, at, bulk));
     const step = postgres ? PG_SYNC_CHUNK : SYNC_CHUNK;
-    for (let i = 0; i < entries.length; i += step) {
+      for (let i = 0; !sqlite && i < entries.length; i += step) {
       const chunk = entries.slice(i, i + step);
       const existing = new Map<string, PlantsTable>();
       const ids = chunk.map((e) => e.id);

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { catalogEntrySchema, type CatalogEntry, parseCatalog } from '../src/catalog/catalog-data';
+import { plantColumnsOf, syncCatalog } from '../src/repositories/plants';
+import { entry } from './fixtures/catalog';
+import { createTestApp, type TestApp } from './helpers';
+
+const base = entry('snake-plant', 'سانسوریا', {
+  nameEn: 'Snake Plant',
+  scientificName: 'Dracaena trifasciata',
+  synonyms: ['Sansevieria trifasciata'],
+  aliases: ['شمشیری'],
+  imageUrl: 'https://example.com/s.jpg',
+});
+const withEntry = (change: Record<string, unknown>, drop: string[] = []) => {
+  const e: Record<string, unknown> = { ...base, ...change };
+  for (const k of drop) delete e[k];
+  return JSON.stringify([e]);
+};
+const zodAnswer = (text: string) => z.array(catalogEntrySchema).safeParse(JSON.parse(text));
+
+describe('reading a catalog file', () => {
+  it.each([
+    ['a full entry', withEntry({})],
+    ['no synonyms, aliases or photo', withEntry({}, ['synonyms', 'aliases', 'imageUrl'])],
+    ['members the schema does not name', withEntry({ extra: 1 }).replace('{"id"', '{"__proto__":{"x":1},"id"')],
+    ['every fact unknown', withEntry({ nameEn: null, scientificName: null, description: null, lightLevel: null,
+      lightMinLux: null, lightMaxLux: null, wateringDays: null, tempMin: null, tempMax: null, humidityMin: null,
+      humidityMax: null, soilType: null, careTips: null, imageUrl: null })],
+    ['watering every 0 days and fractional ranges', withEntry({ wateringDays: 0, tempMin: -2.5, lightMaxLux: 1e6 })],
+    ['empty names besides the Persian one', withEntry({ nameEn: '', scientificName: '', synonyms: [], aliases: [] })],
+    ['an empty catalog', '[]'],
+  ])('takes %s as the schema gives it', (_label, text) => {
+    const expected = zodAnswer(text);
+    expect(expected.success).toBe(true);
+    expect(parseCatalog(text, 'plants.json')).toStrictEqual(expected.data);
+  });
+
+  it.each([
+    ['an id in capitals', withEntry({ id: 'Snake' })],
+    ['an id with a trailing hyphen', withEntry({ id: 'snake-' })],
+    ['a number as id', withEntry({ id: 7 })],
+    ['an empty Persian name', withEntry({ nameFa: '' })],
+    ['no Persian name', withEntry({}, ['nameFa'])],
+    ['no English name member', withEntry({}, ['nameEn'])],
+    ['an empty alias', withEntry({ aliases: ['شمشیری', ''] })],
+    ['a number among the synonyms', withEntry({ synonyms: [3] })],
+    ['synonyms as text', withEntry({ synonyms: 'Sansevieria' })],
+    ['null aliases', withEntry({ aliases: null })],
+    ['a photo address as a number', withEntry({ imageUrl: 5 })],
+    ['a light level in lower case', withEntry({ lightLevel: 'low' })],
+    ['watering every 1.5 days', withEntry({ wateringDays: 1.5 })],
+    ['watering every -1 days', withEntry({ wateringDays: -1 })],
+    ['watering beyond safe integers', withEntry({ wateringDays: 2 ** 60 })],
+    ['a range as text', withEntry({ tempMin: '12' })],
+    ['a flag as 0/1', withEntry({ isToxicToPets: 0 })],
+    ['a missing flag', withEntry({}, ['isToxicToKids'])],
+    ['an entry that is an array', '[[]]'],
+    ['an entry that is null', '[null]'],
+    ['a second entry broken after a good one', `[${withEntry({}).slice(1, -1)},${withEntry({ id: 'x', tempMax: true }).slice(1, -1)}]`],
+    ['an object instead of a list', JSON.stringify(base)],
+  ])('refuses %s with the schema’s own errors', (_label, text) => {
+    const expected = zodAnswer(text);
+    expect(expected.success).toBe(false);
+    expect(() => parseCatalog(text, 'plants.json')).toThrow(expected.error!.message);
+  });
+
+  it('names the first repeated id and refuses text that is no JSON', () => {
+    const twice = JSON.stringify([base, { ...base, id: 'other' }, { ...base, nameFa: 'دوباره' }]);
+    expect(() => parseCatalog(twice, 'own.json')).toThrow('catalog file own.json: duplicate id snake-plant');
+    expect(() => parseCatalog('[{"id":', 'own.json')).toThrow(SyntaxError);
+  });
+});
+
+/** `n` plants, numbered; `rename` gives some of them another Persian name. */
+const manyPlants = (n: number, rename: (i: number) => string | undefined = () => undefined): CatalogEntry[] =>
+  Array.from({ length: n }, (_, i) =>
+    entry(`plant-${i}`, rename(i) ?? `گیاه ${i}`, { nameEn: `Plant ${i}`, aliases: [`نام ${i % 7}`], wateringDays: i % 30 }),
+  );
+
+describe('loading a large catalog', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ catalog: [] });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const postgres = () => t.config.databaseUrl.startsWith('postgres');
+  const count = async () => Number((await t.db.selectFrom('plants').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const alphabeticalIndex = async () =>
+    postgres()
+      ? (await sql<{ found: boolean }>`select to_regclass('plants_alphabetical') is not null as found`.execute(t.db)).rows[0]!.found
+      : (await sql<{ n: number }>`select count(*) as n from sqlite_master where name = 'plants_alphabetical'`.execute(t.db)).rows[0]!.n === 1;
+
+  it('leaves an empty catalog as it was when the load fails half-way', async () => {
+    if (postgres()) {
+      await sql`create function refuse_boom() returns trigger as $$ begin
+        if new.id = 'plant-4000' then raise exception 'boom'; end if; return new; end $$ language plpgsql`.execute(t.db);
+      await sql`create trigger refuse_boom before insert on plants for each row execute function refuse_boom()`.execute(t.db);
+    } else {
+      await sql`create trigger refuse_boom before insert on plants when new.id = 'plant-4000'
+        begin select raise(abort, 'boom'); end`.execute(t.db);
+    }
+    await expect(syncCatalog(t.db, manyPlants(6000), new Date(), 'first file')).rejects.toThrow('boom');
+    expect(await count()).toBe(0);
+    expect(await alphabeticalIndex()).toBe(true);
+    expect(await t.db.selectFrom('catalog_loads').selectAll().execute()).toEqual([]);
+    await sql`drop trigger refuse_boom${sql.raw(postgres() ? ' on plants' : '')}`.execute(t.db);
+  });
+
+  it('loads every row as one entry at a time would, then updates only what a changed file changed', async () => {
+    const first = manyPlants(6000);
+    const loadedAt = new Date('2026-01-01T00:00:00.000Z');
+    expect(await syncCatalog(t.db, first, loadedAt, 'first file')).toEqual({ inserted: 6000, updated: 0 });
+    expect(await count()).toBe(6000);
+    expect(await alphabeticalIndex()).toBe(true);
+    const row = async (id: string) => t.db.selectFrom('plants').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    for (const i of [0, 1234, 5999]) {
+      expect(await row(`plant-${i}`)).toEqual({
+        ...plantColumnsOf(first[i]!),
+        created_at: loadedAt.toISOString(),
+        updated_at: loadedAt.toISOString(),
+      });
+    }
+
+    // renamed plants, one fact changed, a new plant; the rest as before
+    const second = [
+      ...manyPlants(6000, (i) => (i % 1000 === 0 ? `گیاه تازه ${i}` : undefined)),
+      entry('plant-new', 'گیاه نو'),
+    ];
+    second[77] = { ...second[77]!, tempMax: 31.5 };
+    const changedAt = new Date('2026-02-01T00:00:00.000Z');
+    expect(await syncCatalog(t.db, second, changedAt, 'second file')).toEqual({ inserted: 1, updated: 7 });
+    expect(await row('plant-3000')).toMatchObject({
+      name_fa: 'گیاه تازه 3000',
+      created_at: loadedAt.toISOString(),
+      updated_at: changedAt.toISOString(),
+    });
+    expect(await row('plant-77')).toMatchObject({ temp_max: 31.5, updated_at: changedAt.toISOString() });
+    expect(await row('plant-78')).toMatchObject({ updated_at: loadedAt.toISOString() });
+    expect(await row('plant-new')).toMatchObject({ created_at: changedAt.toISOString() });
+    expect(await t.db.selectFrom('catalog_loads').select('digest').execute()).toEqual([{ digest: 'second file' }]);
+    expect(await syncCatalog(t.db, second, new Date(), 'second file')).toEqual({ inserted: 0, updated: 0 });
+  });
+});
