@@ -67,7 +67,7 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
 const webDir = path.join(root, 'app/dist');
 if (buildWeb) {
   const indexHtml = path.join(webDir, 'index.html');
-  const sources = ['app/src', 'app/assets', 'app/app.json', 'app/package.json'].map((p) =>
+  const sources = ['app/src', 'app/assets', 'app/scripts', 'app/app.json', 'app/package.json'].map((p) =>
     path.join(root, p),
   );
   const builtAt = existsSync(indexHtml) ? statSync(indexHtml).mtimeMs : 0;

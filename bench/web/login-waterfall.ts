@@ -50,12 +50,22 @@ async function main(): Promise<void> {
     const field = at();
     await page.waitForFunction(() => document.fonts.status === 'loaded', undefined, { timeout: 120_000, polling: 50 });
     const fonts = at();
+    // the page's copy of the login screen, when it drew one, stands until the app's own takes over
+    const copied = await page.evaluate(() => document.getElementById('first-screen') !== null);
+    if (copied) {
+      await page.waitForFunction(() => document.getElementById('first-screen') === null, undefined, {
+        timeout: 120_000,
+        polling: 50,
+      });
+    }
+    const own = at();
     const ms = (n?: number) => (n === undefined ? '-' : String(n)).padStart(6);
     console.log(`  sent answer   done    bytes  (ms from navigation, bytes as sent)`);
     for (const row of rows.values()) {
       console.log(`${ms(row.sent)} ${ms(row.answered)} ${ms(row.done)} ${String(row.bytes ?? '-').padStart(8)}  ${row.url.replace(origin, '')}`);
     }
     console.log(`phone field shown at ${field} ms, fonts in at ${fonts} ms`);
+    if (copied) console.log(`the app's own login screen took over from the page's copy at ${own} ms`);
   } finally {
     await browser.close();
     await app.close();

@@ -13,7 +13,12 @@ async function main(): Promise<void> {
   const app = await buildApp(setup.config, { sms: setup.sms });
   try {
     const page = await app.inject({ url: '/', headers: { accept: 'text/html' } });
-    const scripts = [...page.body.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
+    // named as tags, or in the list the page starts them from
+    const listed = /<script id="app-scripts" type="application\/json">([^<]*)<\/script>/.exec(page.body);
+    const scripts = [
+      ...[...page.body.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!),
+      ...(listed ? (JSON.parse(listed[1]!) as string[]) : []),
+    ];
     if (scripts.length === 0) throw new Error('index.html names no script: is app/dist a web build?');
     const sent = async (encoding: string) => {
       let bytes = 0;

@@ -9,6 +9,7 @@ const SOURCES = [
   'src',
   'assets',
   'public',
+  'scripts',
   'app.json',
   'package.json',
   'babel.config.js',

@@ -25,13 +25,15 @@ async function watchForUncoveredHome(page: Page): Promise<void> {
   });
 }
 
-test('with no stored token the app shows the spinner, then the login screen', async ({ page }) => {
+test('with no stored token the login screen stands at once, then the app’s own takes over', async ({ page }) => {
   await slowFonts(page, 1500);
   await watchForUncoveredHome(page);
   await page.goto('/');
   // the page says it is Persian, for screen readers, hyphenation and the browser's own fonts
   await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
-  await expect(page.getByTestId('loading-view')).toBeVisible();
+  // the page's own copy of the login, drawn before the fonts and the script have come
+  await expect(page.locator('#first-screen').getByTestId('phone-input')).toBeVisible();
+  await expect(page.locator('#first-screen')).toHaveCount(0);
   await expect(page.getByTestId('phone-input')).toBeVisible();
   await expect(page.getByTestId('loading-view')).toHaveCount(0);
   // the home tab the stack opens on is never shown to a signed-out visitor on the way to login

@@ -1,7 +1,8 @@
 // Browsers have no protected credential store, so the web build keeps the token
 // in localStorage. It is not encrypted at rest; the phone build uses the
 // platform keystore instead.
-const TOKEN_KEY = 'accessToken';
+// the page reads it too, before any script, to know whether to draw the login (scripts/first-screen.mjs)
+export const TOKEN_KEY = 'accessToken';
 
 export async function getToken(): Promise<string | null> {
   return window.localStorage.getItem(TOKEN_KEY);

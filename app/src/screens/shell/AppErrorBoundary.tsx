@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
+import { dropFirstScreen } from '../../platform/first-screen';
 import { logError } from '../../platform/logger';
 import { ErrorFallback } from './ErrorFallback';
 
@@ -28,6 +29,8 @@ export class AppErrorBoundary extends Component<Props, State> {
 
   componentDidCatch(error: unknown, info: ErrorInfo) {
     logError('Render error:', error, info.componentStack);
+    // the page's copy of the login screen must not hide the failure
+    dropFirstScreen();
   }
 
   reset = () => {

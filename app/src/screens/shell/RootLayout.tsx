@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '../../api/session-store';
 import { AlertHost } from '../../platform/AlertHost';
+import { dropFirstScreen } from '../../platform/first-screen';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { LoadingView } from './LoadingView';
 import { setForegroundPresentation } from './push-notifications';
@@ -36,6 +37,12 @@ export function RootLayout() {
   }, [hydrate]);
 
   const gateMoving = useSignInGate(ready);
+  // The login screen takes the page's copy of itself down; any other screen that ends up shown drops it.
+  const segments: readonly string[] = useSegments();
+  const showsLogin = segments[segments.length - 1] === 'login';
+  useEffect(() => {
+    if (ready && !gateMoving && !showsLogin) dropFirstScreen();
+  }, [ready, gateMoving, showsLogin]);
   usePushRegistration(token);
   useNotificationTaps(ready);
 

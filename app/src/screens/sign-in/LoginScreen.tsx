@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { APP_NAME } from '../../api/config';
 import { useAuthStore } from '../../api/session-store';
 import { showAlert } from '../../platform/alert';
+import { takeFirstScreen } from '../../platform/first-screen';
 import { NO_BROWSER_OUTLINE, useFieldFocus } from '../../theme/field-focus';
 import { COLORS, SHADOW, TYPO } from '../../theme/tokens';
 import { ErrorBox } from './ErrorBox';
@@ -22,6 +23,13 @@ export function LoginScreen() {
   const error = useAuthStore((s) => s.error);
   const sendOtp = useAuthStore((s) => s.sendOtp);
   const clearError = useAuthStore((s) => s.clearError);
+  const phoneInput = useRef<TextInput>(null);
+
+  // On the web the page's copy of this screen stood until now; the number typed there stays.
+  useLayoutEffect(() => {
+    const carried = takeFirstScreen(phoneInput.current, typedPhone);
+    if (carried) setPhone(carried);
+  }, []);
 
   const onChangePhone = (text: string) => {
     setPhone(typedPhone(text));
@@ -62,6 +70,7 @@ export function LoginScreen() {
           <View testID="phone-field" style={[styles.field, phoneFocus.focused && styles.fieldFocused]}>
             <Ionicons name="call-outline" size={20} color={COLORS.textLight} />
             <TextInput
+              ref={phoneInput}
               testID="phone-input"
               style={styles.input}
               {...phoneFocus.focusProps}
