@@ -13,8 +13,7 @@ import { CatalogIndex, type IndexRow } from '../catalog/search-index';
 import { sqliteHandleOf } from '../db/createDatabase';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
-import { recordSerializer } from '../http/route-schemas';
-import { plantRecord } from '../schemas/records';
+import { PLANT_JSON_COLUMNS, plantJson } from './plant-json';
 
 export interface PlantRecord {
   id: string;
@@ -464,23 +463,51 @@ export async function catalogIndex(db: Db): Promise<CatalogIndex> {
   return slot.current ?? slot.building ?? buildIndex(db, slot);
 }
 
-const encodeRecord = recordSerializer(plantRecord);
+// cells of a record's row, in the order plantJson reads them
+const RECORD_CELLS = PLANT_JSON_COLUMNS.join(', ');
+const SQLITE_RECORDS = `select p.${PLANT_JSON_COLUMNS.join(', p.')} from json_each(?) j cross join plants p on p.id = j.value order by j.key`;
+const sqliteRecordReads = new WeakMap<object, SqliteDatabase.Statement<unknown[], unknown[]>>();
+
+/**
+ * The rows of these ids as cells, in the order of the ids (unknown ids left out): on SQLite one
+ * prepared statement straight on better-sqlite3, rows as arrays; on PostgreSQL, or inside a
+ * transaction, through Kysely.
+ */
+async function recordCells(db: Db, ids: readonly string[]): Promise<unknown[][]> {
+  const sqlite = sqliteHandleOf(db);
+  if (sqlite && !sqlite.inTransaction) {
+    let read = sqliteRecordReads.get(sqlite);
+    if (!read) sqliteRecordReads.set(sqlite, (read = sqlite.prepare<unknown[], unknown[]>(SQLITE_RECORDS).raw(true)));
+    return read.all(JSON.stringify(ids));
+  }
+  const rows = await rowsByIds<Record<string, unknown>>(db, RECORD_CELLS, ids);
+  const byId = new Map(rows.map((r) => [r.id as string, r]));
+  const out: unknown[][] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (row) out.push(PLANT_JSON_COLUMNS.map((c) => row[c]));
+  }
+  return out;
+}
 
 /** The JSON of these ids' records, in their order: from those kept, the rest in one statement. */
 async function recordsInOrder(db: Db, ids: readonly string[]): Promise<Buffer[]> {
   const kept = slotOf(db).records;
   const missing: string[] = [];
   for (const id of ids) if (!kept.has(id)) missing.push(id);
-  const fetched = missing.length > 0 ? await getPlantsByIds(db, missing) : undefined;
+  const fetched = missing.length > 0 ? await recordCells(db, missing) : [];
   // a new catalog meanwhile starts with none kept: records read before it are not kept for it
   const keep = slotOf(db).records === kept;
   const out: Buffer[] = [];
+  let next = 0;
   for (const id of ids) {
     let json = kept.get(id);
     if (!json) {
-      const record = fetched?.get(id);
-      if (!record) continue;
-      json = Buffer.from(encodeRecord(record));
+      // the rows come in the order of the missing ids, unknown ones left out
+      const cells = fetched[next];
+      if (cells?.[0] !== id) continue;
+      next++;
+      json = plantJson(cells);
     }
     if (keep) {
       kept.delete(id);
