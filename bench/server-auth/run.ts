@@ -2,8 +2,8 @@
 // plant list — against a bare Fastify route, same run, same machine.
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pino from 'pino';
 import { buildApp, LOG_REDACT } from '../../server/src/app';
+import { logDestination } from '../../server/src/http/log-destination';
 import { benchSetup } from '../support/bench-app';
 
 const CONNECTIONS = 50;
@@ -40,9 +40,9 @@ async function measure(name: string, url: string, headers: Record<string, string
 async function main(): Promise<void> {
   const setup = benchSetup();
   const { dataDir } = setup;
-  // logged as in production (level info, through the asynchronous destination pino gives stdout), into
+  // logged as in production (level info, through the destination the server logs to stdout with), into
   // a sink rather than the terminal
-  const sink = pino.destination({ dest: '/dev/null', sync: false });
+  const sink = logDestination('/dev/null');
   const app = await buildApp(setup.config, { sms: setup.sms, logger: { level: 'info', stream: sink, redact: LOG_REDACT } });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ data: { ok: true } }));

@@ -22,6 +22,7 @@ import { clientErrorHandler, frameworkErrors } from './http/framework-errors';
 import authPlugin from './plugins/auth';
 import databasePlugin from './plugins/database';
 import { acceptEmptyJsonBody } from './http/empty-json';
+import { logDestination } from './http/log-destination';
 import { LOOP_TURN_BUDGET_MS, shareLoopTurns } from './http/loop-turns';
 import { sharedSerializers, zodValidatorCompiler } from './http/route-schemas';
 import errorsPlugin, { type ErrorHandlingOptions } from './plugins/errors';
@@ -98,6 +99,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: deps.logger ?? {
       level: config.logLevel,
       redact: LOG_REDACT,
+      stream: logDestination(),
     },
     // one line per request: the "request completed" one, with status and time
     logController: new CompletedOnly(),

@@ -7,8 +7,9 @@ import { nothing, userRecord } from '../schemas/records';
 
 /** The signed-in session itself; lives in the signed-in scope like every resource module. */
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/auth/me', { schema: { response: { 200: answerOf(userRecord) } } }, async (request, reply) => {
-    return ok(reply, toUserRecord(request.authUser!));
+  // answered in place, without a promise: the sign-in check has already read the user
+  app.get('/auth/me', { schema: { response: { 200: answerOf(userRecord) } } }, (request, reply) => {
+    void ok(reply, toUserRecord(request.authUser!));
   });
 
   // Sign-out: the presented token answers 401 from now on. Other devices' tokens stay valid.
