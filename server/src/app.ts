@@ -2,10 +2,7 @@ import { readFileSync } from 'node:fs';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
   type FastifyServerOptions,
-  LogController,
   type RouteOptions,
 } from 'fastify';
 import { scheduleHousekeeping } from './analysis/housekeeping';
@@ -23,6 +20,7 @@ import authPlugin from './plugins/auth';
 import databasePlugin from './plugins/database';
 import { acceptEmptyJsonBody } from './http/empty-json';
 import { logDestination } from './http/log-destination';
+import { CompletedOnly, requestLogFactory } from './http/request-log';
 import { LOOP_TURN_BUDGET_MS, shareLoopTurns } from './http/loop-turns';
 import { sharedSerializers, zodValidatorCompiler } from './http/route-schemas';
 import errorsPlugin, { type ErrorHandlingOptions } from './plugins/errors';
@@ -68,22 +66,6 @@ export interface AppDeps {
   loopTurnBudgetMs?: number | null;
 }
 
-/** Fastify logs every request twice at info, on arrival and when answered; one line with both says it all. */
-class CompletedOnly extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
-  }
-}
-
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 /**
@@ -103,6 +85,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
     // one line per request: the "request completed" one, with status and time
     logController: new CompletedOnly(),
+    // a request's child logger is made only when something logs through it
+    childLoggerFactory: requestLogFactory,
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
