@@ -4,7 +4,6 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  analysisPixelsOf,
   HEIC_UNSUPPORTED_MESSAGE,
   NOT_AN_IMAGE_MESSAGE,
   normaliseImage,
@@ -18,6 +17,7 @@ import { localPhotoStore } from '../src/analysis/photo-store';
 import { estimateLeafColour } from '../src/analysis/leaf-colour';
 import { HttpError } from '../src/http/errors';
 import { heicWithoutDecodableData } from './fixtures/heic';
+import { plantPhotos } from './fixtures/plant-photos';
 
 const create = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 40, g: 140, b: 60 } } });
@@ -46,33 +46,26 @@ describe('normaliseImage', () => {
     },
   );
 
-  it('hands the health check a small copy when asked, judged like a fresh decode of the JPEG', async () => {
-    // half leaf green, a quarter yellow, a quarter pale wall; one channel, so the copy must still be RGB
-    const leaf = await sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#eeeeee' } })
-      .composite([
-        { input: await create(1200, 1800).png().toBuffer(), left: 0, top: 0 },
-        {
-          input: await sharp({ create: { width: 600, height: 1800, channels: 3, background: '#d6c21e' } })
-            .png()
-            .toBuffer(),
-          left: 1200,
-          top: 0,
-        },
-      ])
-      .jpeg()
-      .toBuffer();
-    for (const input of [leaf, await sharp(leaf).greyscale().jpeg().toBuffer()]) {
-      expect(analysisPixelsOf(await normaliseImage(input))).toBeUndefined();
-      const out = await normaliseImage(input, { analysisCopy: true });
-      const copy = analysisPixelsOf(out)!;
-      expect([Math.max(copy.width, copy.height), copy.channels]).toEqual([256, 3]);
-      expect(analysisPixelsOf(Buffer.from(out))).toBeUndefined();
-      const [withCopy, fresh] = await Promise.all([
-        estimateLeafColour(out),
-        estimateLeafColour(Buffer.from(out)),
-      ]);
-      expect(withCopy.status).toBe(fresh.status);
-      expect(withCopy.score ?? 0).toBeCloseTo(fresh.score ?? 0, 1);
+  it.each([
+    ['green leaves', plantPhotos.greenLeaves, 'HEALTHY'],
+    ['yellowed leaves', plantPhotos.yellowedLeaves, 'NEEDS_ATTENTION'],
+    ['browned leaves', plantPhotos.brownedLeaves, 'CRITICAL'],
+  ] as const)('keeps the leaf colours the health check reads in a large photo of %s', async (_name, make, status) => {
+    // a camera-sized frame, so the stored copy is made smaller on the way
+    const photo = await sharp(await make()).resize(3200, 2400).jpeg({ quality: 90 }).toBuffer();
+    const [original, stored] = await Promise.all([estimateLeafColour(photo), normaliseImage(photo).then(estimateLeafColour)]);
+    expect([original.status, stored.status]).toEqual([status, status]);
+    expect(stored.score!).toBeCloseTo(original.score!, 1);
+    expect(stored.total).toBe(256 * 192);
+  });
+
+  it('reads a grey photo as no leaves, stored or not', async () => {
+    // columns of three greys that would read as green, brown and blue if one channel were taken for three
+    const raw = Buffer.alloc(240 * 180);
+    for (let i = 0; i < raw.length; i++) raw[i] = [40, 140, 60][i % 3]!;
+    const grey = await sharp(raw, { raw: { width: 240, height: 180, channels: 1 } }).toColourspace('b-w').png().toBuffer();
+    for (const e of await Promise.all([estimateLeafColour(grey), normaliseImage(grey).then(estimateLeafColour)])) {
+      expect(e).toMatchObject({ leavesSeen: false, status: null, green: 0 });
     }
   });
 
@@ -86,11 +79,9 @@ describe('normaliseImage', () => {
     expect(before.orientation).toBe(6);
     expect(before.exif?.includes(Buffer.from('TestPhone'))).toBe(true);
 
-    const out = await normaliseImage(input, { analysisCopy: true });
+    const out = await normaliseImage(input);
     const after = await sharp(out).metadata();
     expect(after).toMatchObject({ width: 100, height: 200 });
-    // the health check's copy is decoded on its own; it must be turned the same way
-    expect(analysisPixelsOf(out)).toMatchObject({ width: 100, height: 200 });
     expect(after.exif).toBeUndefined();
     expect(after.orientation).toBeUndefined();
     expect(out.includes(Buffer.from('TestPhone'))).toBe(false);

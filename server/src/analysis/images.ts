@@ -67,26 +67,6 @@ export interface StoredImage {
 /** Files waiting for their row start with this; the dot keeps the static server from ever serving them. */
 export const PENDING_PREFIX = '.pending-';
 
-export interface AnalysisPixels {
-  data: Buffer;
-  width: number;
-  height: number;
-  channels: number;
-}
-
-// The small analysis copy of a normalised JPEG, when normaliseImage made one; held as long as the JPEG is.
-const analysisCopies = new WeakMap<Buffer, AnalysisPixels>();
-
-/** The analysis pixels made along with `jpeg` by normaliseImage, if it made them. */
-export function analysisPixelsOf(jpeg: Buffer): AnalysisPixels | undefined {
-  return analysisCopies.get(jpeg);
-}
-
-export interface NormaliseOptions {
-  /** Also make the small copy the local health check reads (analysisPixelsOf), while the photo is re-encoded. */
-  analysisCopy?: boolean;
-}
-
 /** The first bytes of the photo, enough to tell a JPEG. */
 async function headOf(input: Buffer | string): Promise<Buffer> {
   if (typeof input !== 'string') return input.subarray(0, 3);
@@ -115,29 +95,23 @@ async function formatOf(input: Buffer | string): Promise<string | undefined> {
 /**
  * Checks the bytes are a photo we can read (by content, never by the name or declared type) and re-encodes it:
  * EXIF orientation applied, long side capped, metadata (GPS included) dropped. The JPEG is encoded as the
- * pixels are decoded, in one pass. The analysis copy of a JPEG comes from a second, 1/8-scale decode run
- * alongside on another thread rather than after it; of other formats it is left to the health check, which
- * reads it from the re-encoded JPEG.
+ * pixels are decoded, in one pass; the health check reads its small copy from this JPEG (a 1/4-scale decode
+ * of a few milliseconds, while the photo is written) rather than decoding the upload a second time.
  */
-export async function normaliseImage(input: Buffer | string, options: NormaliseOptions = {}): Promise<Buffer> {
+export async function normaliseImage(input: Buffer | string): Promise<Buffer> {
   const format = await formatOf(input);
   // anything else is refused before a decoder sees it
   if (!format || !ACCEPTED_FORMATS.has(format)) throw badRequest(NOT_AN_IMAGE_MESSAGE);
-  const decode = (side: number) =>
-    sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .toColourspace('srgb');
   try {
-    const [jpeg, small] = await Promise.all([
-      decoders.run(() => decode(MAX_LONG_SIDE).jpeg({ quality: JPEG_QUALITY }).toBuffer()),
-      options.analysisCopy && format === 'jpeg'
-        ? decoders.run(() => decode(ANALYSIS_SIDE).raw().toBuffer({ resolveWithObject: true }))
-        : undefined,
-    ]);
-    if (small) analysisCopies.set(jpeg, { data: small.data, ...small.info });
-    return jpeg;
+    return await decoders.run(() =>
+      sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+        .rotate()
+        .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .toColourspace('srgb')
+        .jpeg({ quality: JPEG_QUALITY })
+        .toBuffer(),
+    );
   } catch {
     // The prebuilt libvips reads AVIF-coded HEIF but has no HEVC decoder, so most iPhone HEIC files end here.
     if (format === 'heif') throw badRequest(HEIC_UNSUPPORTED_MESSAGE);

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { ANALYSIS_SIDE, analysisPixelsOf, decoders } from './images';
+import { ANALYSIS_SIDE, decoders } from './images';
 import { LEAF_THRESHOLDS, statusOfDamagedShare, type HealthStatus } from './health-thresholds';
 
 export type { HealthStatus } from './health-thresholds';
@@ -124,9 +124,6 @@ export function estimateFromCounts(counts: LeafColourCounts): LeafColourEstimate
 
 /** Local health estimate of a photo from its leaf colours. */
 export async function estimateLeafColour(image: Buffer): Promise<LeafColourEstimate> {
-  // a photo that came through normaliseImage brings its small copy along; no second decode
-  const ready = analysisPixelsOf(image);
-  if (ready) return estimateFromCounts(countLeafColours(ready.data, ready.width, ready.height, ready.channels));
   const { data, info } = await decoders.run(() =>
     sharp(image)
       .resize({ width: ANALYSIS_SIDE, height: ANALYSIS_SIDE, fit: 'inside', withoutEnlargement: true })

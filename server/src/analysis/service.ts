@@ -25,7 +25,6 @@ import {
   normaliseImage,
   planStoredImage,
   removeStoredImages,
-  type NormaliseOptions,
   type StoredImage,
   writeStoredImage,
 } from './images';
@@ -105,8 +104,8 @@ async function allInOrder<T>(promises: ReadonlyArray<Promise<T>>): Promise<T[]> 
  * Re-encodes every photo, refusing the upload before anything is written. The photos of one upload are
  * re-encoded side by side on the thread pool; a refusal names the first bad photo.
  */
-async function normalisePhotos(deps: AnalysisDeps, files: readonly UploadedPhoto[], options: NormaliseOptions): Promise<Buffer[]> {
-  const normaliseAll = () => allInOrder(files.map((f) => normaliseImage(f, options)));
+async function normalisePhotos(deps: AnalysisDeps, files: readonly UploadedPhoto[]): Promise<Buffer[]> {
+  const normaliseAll = () => allInOrder(files.map((f) => normaliseImage(f)));
   return deps.imageQueue ? deps.imageQueue.run(normaliseAll) : normaliseAll();
 }
 
@@ -133,7 +132,6 @@ async function callProvider<T>(deps: AnalysisDeps, call: (p: AnalysisProvider, s
 async function withStoredPhotos<T>(
   deps: AnalysisDeps,
   files: readonly UploadedPhoto[],
-  options: NormaliseOptions,
   analyse: (images: ProviderImage[]) => Promise<T>,
   record: (analysis: T, stored: StoredImage[]) => Promise<AnalysisResult>,
 ): Promise<AnalysisResult> {
@@ -141,7 +139,7 @@ async function withStoredPhotos<T>(
   let writing: Promise<unknown> | undefined;
   let result: AnalysisResult | undefined;
   try {
-    const jpegs = await normalisePhotos(deps, files, options);
+    const jpegs = await normalisePhotos(deps, files);
     for (const jpeg of jpegs) stored.push(planStoredImage(jpeg, deps.uploadsDir));
     writing = allInOrder(stored.map((img, i) => writeStoredImage(img, jpegs[i]!)));
     const images = jpegs.map((data, i) => ({ data, name: path.basename(stored[i]!.path) }));
@@ -173,7 +171,6 @@ export async function identifyPlant(
   return withStoredPhotos(
     deps,
     files,
-    {},
     (images) => callProvider(deps, (p, signal) => p.identify(images, signal)),
     async ({ outcome, fallback }, stored) => {
       const { topk, plants } = await toTopk(outcome.candidates, catalogLookup(deps.db));
@@ -216,8 +213,6 @@ export async function checkPlantHealth(
   return withStoredPhotos(
     deps,
     [file],
-    // the local check reads a small copy made while the photo is re-encoded
-    { analysisCopy: true },
     ([image]) => callProvider(deps, (p, signal) => p.health(image!, { wateringDays }, signal)),
     async ({ outcome, fallback }, stored) => {
       const now = deps.now();

@@ -11,6 +11,8 @@ export interface AnalysisSettings {
   /** Photos decoded at once, and uploads that may wait for a turn before the next is refused with 503. */
   imageWorkers: number;
   imageQueueMax: number;
+  /** Bytes of small upload bodies held in memory at once; the others are read to temporary files. */
+  uploadMemoryBytes: number;
   /** Photo uploads (identifications and health checks) one user may make per window. */
   uploadsPerUser: { max: number; windowMs: number };
   /** Photos of identifications never saved to a plant are removed after this many days. */
@@ -28,6 +30,7 @@ const schema = z.object({
   PLANTID_BASE_URL: z.string().default('https://plant.id'),
   IMAGE_WORKERS: z.coerce.number().int().min(1).max(64).default(2),
   IMAGE_QUEUE_MAX: z.coerce.number().int().min(0).default(16),
+  UPLOAD_MEMORY_MB: z.coerce.number().min(0).default(32),
   UPLOADS_PER_USER_MAX: z.coerce.number().int().positive().default(30),
   UPLOADS_PER_USER_WINDOW_MINUTES: z.coerce.number().int().positive().default(10),
   ANALYSIS_RETENTION_DAYS: z.coerce.number().positive().default(7),
@@ -54,6 +57,7 @@ export function loadAnalysisSettings(env: NodeJS.ProcessEnv): AnalysisSettings {
     plantid: { apiKey: e.PLANTID_API_KEY || undefined, baseUrl: checkedBaseUrl('PLANTID_BASE_URL', e.PLANTID_BASE_URL) },
     imageWorkers: e.IMAGE_WORKERS,
     imageQueueMax: e.IMAGE_QUEUE_MAX,
+    uploadMemoryBytes: Math.round(e.UPLOAD_MEMORY_MB * 1024 * 1024),
     uploadsPerUser: { max: e.UPLOADS_PER_USER_MAX, windowMs: e.UPLOADS_PER_USER_WINDOW_MINUTES * 60_000 },
     retentionDays: e.ANALYSIS_RETENTION_DAYS,
     quotaBytes: Math.round(e.USER_STORAGE_QUOTA_MB * 1024 * 1024),

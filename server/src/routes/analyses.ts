@@ -10,7 +10,7 @@ import {
   USER_PLANT_NOT_FOUND,
   type AnalysisDeps,
 } from '../analysis/service';
-import { readUploadForm, type UploadForm, type UploadFormRules } from '../analysis/upload-form';
+import { MemoryBudget, readUploadForm, type UploadForm, type UploadFormRules } from '../analysis/upload-form';
 import { busy, WorkQueue } from '../analysis/work-queue';
 import { ok } from '../http/envelope';
 import { badRequest, notFound, parseWith } from '../http/errors';
@@ -55,6 +55,7 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
     imageQueue: new WorkQueue(settings.imageWorkers, settings.imageQueueMax),
     quotaBytes: settings.quotaBytes,
   };
+  const uploadMemory = new MemoryBudget(settings.uploadMemoryBytes);
 
   // one allowance per user over both upload routes, checked once the token is (on arrival)
   const uploadLimit = {
@@ -65,15 +66,15 @@ export default async function analysesRoutes(app: FastifyInstance): Promise<void
     }),
   };
 
-  /** Refuses what cannot be served before a byte of the body is read, then reads it to temporary files. */
+  /** Refuses what cannot be served before a byte of the body is read, then reads it (to memory or temporary files). */
   async function withUpload<T>(
     request: FastifyRequest,
-    rules: Omit<UploadFormRules, 'tmpDir'>,
+    rules: Omit<UploadFormRules, 'tmpDir' | 'memory'>,
     work: (form: UploadForm) => Promise<T>,
   ) {
     if (deps.imageQueue!.full) throw busy();
     await checkStorageQuota(deps, request.userId, settings.quotaBytes);
-    const form = await readUploadForm(request, { ...rules, tmpDir: app.config.tmpDir });
+    const form = await readUploadForm(request, { ...rules, tmpDir: app.config.tmpDir, memory: uploadMemory });
     try {
       return await work(form);
     } finally {
