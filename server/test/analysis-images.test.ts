@@ -136,6 +136,15 @@ describe('stored uploads', () => {
     expect(await readdir(uploads)).toEqual([]);
   });
 
+  it('makes the uploads folder again when it was removed after an earlier write', async () => {
+    const jpeg = await create(10, 10).jpeg().toBuffer();
+    const uploads = path.join(dir, 'removed');
+    await storeImage(jpeg, uploads);
+    await rm(uploads, { recursive: true });
+    const again = await storeImage(jpeg, uploads);
+    expect(await readFile(again.pending)).toEqual(jpeg);
+  });
+
   it.each([
     ['/uploads/0123456789abcdef0123456789abcdef.jpg', true],
     ['/uploads/../secret.jpg', false],

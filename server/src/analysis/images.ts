@@ -126,15 +126,34 @@ export function planStoredImage(jpeg: Buffer, uploadsDir: string): StoredImage {
   return { path: `/uploads/${name}`, file, pending: path.join(uploadsDir, PENDING_PREFIX + name), bytes: jpeg.length };
 }
 
+// Folders seen to exist: the photo's file is then created straight away, one step fewer on every upload.
+const knownFolders = new Set<string>();
+
+async function createPending(file: string) {
+  const folder = path.dirname(file);
+  if (knownFolders.has(folder)) {
+    try {
+      return await open(file, 'wx');
+    } catch (err) {
+      // removed under us: make it again below
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      knownFolders.delete(folder);
+    }
+  }
+  await mkdir(folder, { recursive: true });
+  const handle = await open(file, 'wx');
+  knownFolders.add(folder);
+  return handle;
+}
+
 /**
  * Writes the JPEG as the planned image's pending file, flushed to the disk: `commitStoredImages` gives it its
  * name once the row is in the database, so a crash in between leaves no served file without a row. A failed
  * write (a full disk) leaves nothing.
  */
 export async function writeStoredImage(img: StoredImage, jpeg: Buffer): Promise<void> {
-  await mkdir(path.dirname(img.pending), { recursive: true });
   // a file that could not be created is not ours to remove
-  const handle = await open(img.pending, 'wx');
+  const handle = await createPending(img.pending);
   try {
     try {
       await handle.writeFile(jpeg);
