@@ -35,7 +35,8 @@ export async function buildServer() {
     .filter((f) => f.endsWith('.ts'))
     .map((f) => path.join(migrationsDir, f));
   const result = await build({
-    entryPoints: [path.join(serverDir, 'src/main.ts'), ...migrations],
+    // the catalog load's thread runs a file of its own
+    entryPoints: [path.join(serverDir, 'src/main.ts'), path.join(serverDir, 'src/catalog/load-worker.ts'), ...migrations],
     outbase: path.join(serverDir, 'src'),
     outdir: path.join(serverDir, 'dist'),
     bundle: true,
@@ -58,7 +59,7 @@ export async function buildServer() {
   // main.js goes last, as its time stamp marks the build as done
   const files = [...result.outputFiles].sort((a, b) => (a.path === distMain) - (b.path === distMain));
   const built = new Set(files.map((f) => f.path));
-  for (const sub of ['dist/db/migrations', 'dist/chunks']) {
+  for (const sub of ['dist/db/migrations', 'dist/chunks', 'dist/catalog']) {
     const dir = path.join(serverDir, sub);
     if (!existsSync(dir)) continue;
     for (const f of readdirSync(dir)) {

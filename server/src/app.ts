@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyInstance,
@@ -7,7 +6,8 @@ import Fastify, {
 } from 'fastify';
 import { scheduleHousekeeping } from './analysis/housekeeping';
 import { localPhotoStore, type PhotoStore, s3PhotoStore } from './analysis/photo-store';
-import { type CatalogEntry, parseCatalog } from './catalog/catalog-data';
+import type { CatalogEntry } from './catalog/catalog-data';
+import { readFileShared } from './catalog/parallel-load';
 import type { Config } from './config';
 import { createDatabase, dialectOf } from './db/createDatabase';
 import { migrateToLatest } from './db/migrate';
@@ -28,7 +28,15 @@ import metricsPlugin from './plugins/metrics';
 import { registerWebApp } from './plugins/webApp';
 import { createDeliveryJob, type DeliveryJob } from './jobs/reminder-delivery';
 import { createPushSender, type PushSender } from './push/sender';
-import { catalogDigest, catalogIndex, catalogLoadedWith, syncCatalog, watchCatalog } from './repositories/plants';
+import {
+  catalogDigest,
+  catalogIndex,
+  catalogLoadedWith,
+  catalogLoadSettled,
+  syncCatalog,
+  syncCatalogFile,
+  watchCatalog,
+} from './repositories/plants';
 import { forgetCatalogPlants } from './repositories/plant-cache';
 import { registerRoutes } from './routes/index';
 import { createOtpService, type OtpService } from './services/otp';
@@ -110,11 +118,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       if (synced.inserted + synced.updated > 0) app.log.info(synced, 'plant catalog loaded');
     } else {
       // the same file loaded by the same code last time has nothing new: a large catalog is not read again
-      const bytes = readFileSync(config.catalogFile);
+      const bytes = readFileShared(config.catalogFile);
       const digest = catalogDigest(bytes);
       if (!(await catalogLoadedWith(db, digest))) {
-        const entries = parseCatalog(bytes.toString('utf8'), config.catalogFile);
-        const synced = await syncCatalog(db, entries, new Date(), digest);
+        const synced = await syncCatalogFile(db, bytes, config.catalogFile, new Date(), digest);
         if (synced.inserted + synced.updated > 0) app.log.info(synced, 'plant catalog loaded');
       }
     }
@@ -152,6 +159,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     catalogWatch = watchCatalog(db, CATALOG_CHECK_MS, onError);
   });
   app.addHook('preClose', async () => catalogWatch?.stop());
+  // a large load's checkpoint runs on its own connection; the database closes after it
+  app.addHook('preClose', () => catalogLoadSettled(db));
   app.decorate(
     'otp',
     createOtpService({

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { catalogEntrySchema, type CatalogEntry, parseCatalog } from '../src/catalog/catalog-data';
-import { plantColumnsOf, syncCatalog } from '../src/repositories/plants';
+import { listParts, stageCatalog } from '../src/catalog/parallel-load';
+import { plantColumnsOf, syncCatalog, syncCatalogFile } from '../src/repositories/plants';
 import { entry } from './fixtures/catalog';
 import { createTestApp, type TestApp } from './helpers';
 
@@ -144,5 +146,135 @@ describe('loading a large catalog', () => {
     expect(await row('plant-new')).toMatchObject({ created_at: changedAt.toISOString() });
     expect(await t.db.selectFrom('catalog_loads').select('digest').execute()).toEqual([{ digest: 'second file' }]);
     expect(await syncCatalog(t.db, second, new Date(), 'second file')).toEqual({ inserted: 0, updated: 0 });
+  });
+});
+
+describe('cutting a catalog file into runs of entries', () => {
+  const cut = (text: string, parts: number) => {
+    const bytes = Buffer.from(text);
+    return listParts(bytes, parts)?.map(([from, to]) => bytes.subarray(from, to).toString());
+  };
+  const tricky = [
+    { id: 'a', nameFa: 'گل, "سرخ"] }', note: 'back\\slash\\\\', list: [[1, 2], { deep: ['x,]'] }] },
+    { id: 'b', nameFa: '\\"', empty: [], none: {} },
+    { id: 'c', text: '},{"id":"fake"}' },
+    { id: 'd' },
+  ];
+
+  it.each([
+    ['compact', JSON.stringify(tricky), 4],
+    ['printed with indents', `\n  ${JSON.stringify(tricky, null, 2)}\n`, 3],
+    ['one part asked for', JSON.stringify(tricky), 1],
+    ['more parts than entries', JSON.stringify(tricky), 10],
+  ])('cuts a %s list between whole entries only', (_label, text, parts) => {
+    const runs = cut(text, parts)!;
+    expect(runs.length).toBeGreaterThanOrEqual(1);
+    expect(runs.length).toBeLessThanOrEqual(Math.min(parts, tricky.length));
+    expect(runs.flatMap((r) => JSON.parse(`[${r}]`) as unknown[])).toEqual(tricky);
+  });
+
+  it.each([
+    ['an object', JSON.stringify(tricky[0])],
+    ['text after the list', `${JSON.stringify(tricky)} x`],
+    ['a list never closed', JSON.stringify(tricky).slice(0, -1)],
+    ['a string never closed', '[{"id":"a}]'],
+    ['a byte-order mark', `\uFEFF${JSON.stringify(tricky)}`],
+  ])('leaves %s to the whole-file parse', (_label, text) => {
+    expect(cut(text, 2)).toBeUndefined();
+  });
+
+  it('takes an empty list as one empty run', () => {
+    expect(cut(' [ ] ', 4)).toEqual([' ']);
+  });
+});
+
+describe('loading a catalog file on several threads', () => {
+  let threads: TestApp;
+  let plain: TestApp;
+  beforeAll(async () => {
+    [threads, plain] = await Promise.all([createTestApp({ catalog: [] }), createTestApp({ catalog: [] })]);
+  });
+  afterAll(async () => {
+    await threads?.close();
+    await plain?.close();
+  });
+
+  const fileOf = (entries: unknown[]) => Buffer.from(JSON.stringify(entries, null, 1));
+  // small parts, so a catalog of a few hundred plants is cut as a large one is
+  const PART = 4096;
+  const rowsOf = (t: TestApp) => t.db.selectFrom('plants').selectAll().orderBy('id').execute();
+  const bothLoad = async (bytes: Buffer, at: Date) => {
+    const counts = await syncCatalogFile(threads.db, bytes, 'own.json', at, `file ${at.toISOString()}`, PART);
+    expect(counts).toEqual(await syncCatalog(plain.db, parseCatalog(bytes.toString(), 'own.json'), at));
+    expect(await rowsOf(threads)).toEqual(await rowsOf(plain));
+    return counts;
+  };
+
+  it('gives the rows and counts the one-thread load gives, first and after a change', async () => {
+    const first = manyPlants(400);
+    first[5] = { ...first[5]!, synonyms: ['Ficus "lyrata"'], aliases: ['انجیر\u200cبرگ\u200cویولنی'], imageUrl: null };
+    expect(await bothLoad(fileOf(first), new Date('2026-01-01T00:00:00.000Z'))).toEqual({ inserted: 400, updated: 0 });
+    // eight renamed, the fifth back to plain names, one new
+    const second = [...manyPlants(400, (i) => (i % 50 === 0 ? `تازه ${i}` : undefined)), entry('plant-new', 'نو')];
+    expect(await bothLoad(fileOf(second), new Date('2026-02-01T00:00:00.000Z'))).toEqual({ inserted: 1, updated: 9 });
+    expect(await bothLoad(fileOf(second), new Date('2026-03-01T00:00:00.000Z'))).toEqual({ inserted: 0, updated: 0 });
+    expect(await threads.db.selectFrom('catalog_loads').select('digest').execute()).toEqual([
+      { digest: 'file 2026-03-01T00:00:00.000Z' },
+    ]);
+  });
+
+  it.each([
+    ['a bad entry in a later part', () => { const e: unknown[] = manyPlants(300); e[250] = { ...manyPlants(1)[0], wateringDays: -3 }; return fileOf(e); }],
+    ['an id repeated across parts', () => fileOf([...manyPlants(300), { ...manyPlants(1)[0] }])],
+    ['broken JSON in a later part', () => Buffer.from(fileOf(manyPlants(300)).toString().replace('"plant-250"', '"plant-250'))],
+  ])('refuses %s with the errors of the whole-file parse, loading nothing', async (_label, make) => {
+    const bytes = make();
+    let expected: unknown;
+    try {
+      parseCatalog(bytes.toString(), 'own.json');
+    } catch (err) {
+      expected = err;
+    }
+    expect(expected).toBeInstanceOf(Error);
+    const before = await rowsOf(threads);
+    await expect(syncCatalogFile(threads.db, bytes, 'own.json', new Date(), 'bad file', PART)).rejects.toThrow(
+      (expected as Error).message,
+    );
+    expect(await rowsOf(threads)).toEqual(before);
+  });
+});
+
+describe('staging a catalog file on threads', () => {
+  const columns = [
+    { name: 'id', type: 'text' },
+    { name: 'sort_key', type: 'text' },
+  ] as const;
+
+  it('writes every entry once, in the file’s order, across several parts', async () => {
+    const plants = manyPlants(300);
+    const staged = await stageCatalog(Buffer.from(JSON.stringify(plants)), columns, 2048);
+    try {
+      expect(staged).toBeDefined();
+      expect(staged!.files.length).toBeGreaterThan(1);
+      expect(staged!.ids).toEqual(plants.map((p) => p.id));
+      const rows = staged!.files.flatMap((f) => {
+        const part = new Database(f, { readonly: true });
+        try {
+          return part.prepare('select id, sort_key from plants order by rowid').all();
+        } finally {
+          part.close();
+        }
+      });
+      expect(rows).toEqual(plants.map((p) => ({ id: p.id, sort_key: plantColumnsOf(p).sort_key })));
+    } finally {
+      staged?.remove();
+    }
+  });
+
+  it.each([
+    ['a file too small to share out', Buffer.from(JSON.stringify(manyPlants(3))), 2048],
+    ['an entry the quick check doubts', Buffer.from(JSON.stringify([...manyPlants(299), { id: 'Bad' }])), 2048],
+  ])('stages nothing for %s', async (_label, bytes, partBytes) => {
+    expect(await stageCatalog(bytes, columns, partBytes)).toBeUndefined();
   });
 });

@@ -1,8 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
-import type { CatalogEntry } from '../catalog/catalog-data';
-import { buildSearchKey, normalizeSearchText, persianSortKey } from '../catalog/normalize';
+import { type CatalogEntry, duplicateIdError, firstRepeatedId, parseCatalog } from '../catalog/catalog-data';
+import { normalizeSearchText } from '../catalog/normalize';
+import { checkpointInBackground, stageCatalog } from '../catalog/parallel-load';
+import { plantColumnsOf } from '../catalog/plant-columns';
 import {
   type AdvisorPlant,
   type AdvisorRequest,
@@ -85,34 +87,7 @@ export const toPlantRecord = (row: Pick<PlantsTable, RecordColumn>): PlantRecord
   isToxicToKids: row.is_toxic_to_kids === 1,
 });
 
-/** The catalog columns of an entry; search and sort keys included. */
-export function plantColumnsOf(e: CatalogEntry): Omit<PlantsTable, 'created_at' | 'updated_at'> {
-  return {
-    id: e.id,
-    name_fa: e.nameFa,
-    name_en: e.nameEn,
-    scientific_name: e.scientificName,
-    synonyms: JSON.stringify(e.synonyms),
-    aliases: JSON.stringify(e.aliases),
-    image_url: e.imageUrl,
-    description: e.description,
-    light_level: e.lightLevel,
-    light_min_lux: e.lightMinLux,
-    light_max_lux: e.lightMaxLux,
-    watering_days: e.wateringDays,
-    temp_min: e.tempMin,
-    temp_max: e.tempMax,
-    humidity_min: e.humidityMin,
-    humidity_max: e.humidityMax,
-    soil_type: e.soilType,
-    care_tips: e.careTips,
-    is_toxic_to_pets: e.isToxicToPets ? 1 : 0,
-    is_toxic_to_kids: e.isToxicToKids ? 1 : 0,
-    // Persian names first: a match on them ranks above one on the English or scientific names
-    search_key: buildSearchKey([e.nameFa, ...e.aliases, e.nameEn, e.scientificName, ...e.synonyms]),
-    sort_key: persianSortKey(e.nameFa),
-  };
-}
+export { plantColumnsOf };
 
 const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
@@ -249,52 +224,26 @@ function syncOnSqlite(
   return { inserted, updated };
 }
 
+type Counts = { inserted: number; updated: number };
+
 /**
- * Brings the catalog in line with the file: inserts new plants and updates changed ones. User data is
- * never touched, and plants no longer in the file stay (user plants and analyses may point at them).
- * `digest` names what was loaded (see `catalogDigest`); when the rows changed without one, a new name
- * is recorded, so other processes see the catalog changed. All of it is one transaction: a process
- * stopped half-way leaves the catalog as it was.
+ * The transaction every catalog load runs in: `write` brings the rows in line (told whether the
+ * table was empty and the load large, so the alphabetical index is built once after the rows), and
+ * the load is recorded. One transaction: a process stopped half-way leaves the catalog as it was.
  */
-export async function syncCatalog(
+async function inCatalogLoad(
   db: Db,
-  entries: readonly CatalogEntry[],
-  now: Date,
-  digest?: string,
-): Promise<{ inserted: number; updated: number }> {
-  const at = now.toISOString();
-  const postgres = onPostgres(db);
-  const sqlite = sqliteHandleOf(db);
+  at: string,
+  digest: string | undefined,
+  large: boolean,
+  write: (trx: Db, bulk: boolean) => Counts | Promise<Counts>,
+): Promise<Counts> {
   const result = await db.transaction().execute(async (trx) => {
-    let inserted = 0;
-    let updated = 0;
     // a first load of a large catalog: one sorted build of the alphabetical index after the rows
     // costs less than keeping it up to date row by row
-    const bulk =
-      entries.length >= BULK_LOAD &&
-      (await trx.selectFrom('plants').select('id').limit(1).execute()).length === 0;
+    const bulk = large && (await trx.selectFrom('plants').select('id').limit(1).execute()).length === 0;
     if (bulk) await trx.schema.dropIndex(ALPHABETICAL_INDEX).execute();
-    // the transaction holds the one connection, so its statements run inside it
-    if (sqlite) ({ inserted, updated } = syncOnSqlite(sqlite, entries, at, bulk));
-    const step = postgres ? PG_SYNC_CHUNK : SYNC_CHUNK;
-      for (let i = 0; !sqlite && i < entries.length; i += step) {
-      const chunk = entries.slice(i, i + step);
-      const existing = new Map<string, PlantsTable>();
-      const ids = chunk.map((e) => e.id);
-      // a first load into an empty table has nothing to compare with
-      if (!bulk) for (const row of await rowsByIds<PlantsTable>(trx, '*', ids)) existing.set(row.id, row);
-      const rows: PlantsTable[] = [];
-      for (const e of chunk) {
-        const cols = plantColumnsOf(e);
-        const old = existing.get(e.id);
-        if (old) {
-          if (!(Object.keys(cols) as Array<keyof typeof cols>).some((k) => old[k] !== cols[k])) continue;
-          updated++;
-        } else inserted++;
-        rows.push({ ...cols, created_at: old?.created_at ?? at, updated_at: at });
-      }
-      if (rows.length > 0) await trx.executeQuery(upsertOf(postgres, rows));
-    }
+    const { inserted, updated } = await write(trx, bulk);
     // the same index as its migration made
     if (bulk) {
       await trx.schema
@@ -317,6 +266,150 @@ export async function syncCatalog(
   });
   if (result.inserted + result.updated > 0) forgetCatalogIndex(db);
   return result;
+}
+
+/**
+ * Brings the catalog in line with the file: inserts new plants and updates changed ones. User data is
+ * never touched, and plants no longer in the file stay (user plants and analyses may point at them).
+ * `digest` names what was loaded (see `catalogDigest`); when the rows changed without one, a new name
+ * is recorded, so other processes see the catalog changed.
+ */
+export async function syncCatalog(
+  db: Db,
+  entries: readonly CatalogEntry[],
+  now: Date,
+  digest?: string,
+): Promise<Counts> {
+  const at = now.toISOString();
+  const postgres = onPostgres(db);
+  const sqlite = sqliteHandleOf(db);
+  return inCatalogLoad(db, at, digest, entries.length >= BULK_LOAD, async (trx, bulk) => {
+    // the transaction holds the one connection, so these statements run inside it
+    if (sqlite) return syncOnSqlite(sqlite, entries, at, bulk);
+    let inserted = 0;
+    let updated = 0;
+    const step = postgres ? PG_SYNC_CHUNK : SYNC_CHUNK;
+    for (let i = 0; i < entries.length; i += step) {
+      const chunk = entries.slice(i, i + step);
+      const existing = new Map<string, PlantsTable>();
+      const ids = chunk.map((e) => e.id);
+      // a first load into an empty table has nothing to compare with
+      if (!bulk) for (const row of await rowsByIds<PlantsTable>(trx, '*', ids)) existing.set(row.id, row);
+      const rows: PlantsTable[] = [];
+      for (const e of chunk) {
+        const cols = plantColumnsOf(e);
+        const old = existing.get(e.id);
+        if (old) {
+          if (!(Object.keys(cols) as Array<keyof typeof cols>).some((k) => old[k] !== cols[k])) continue;
+          updated++;
+        } else inserted++;
+        rows.push({ ...cols, created_at: old?.created_at ?? at, updated_at: at });
+      }
+      if (rows.length > 0) await trx.executeQuery(upsertOf(postgres, rows));
+    }
+    return { inserted, updated };
+  });
+}
+
+/** The columns a staged part holds: every catalog column but the load's own times. */
+const STAGED_COLUMNS = SYNC_COLUMNS.filter((c) => c !== 'created_at' && c !== 'updated_at');
+
+/** Copies the staged parts (attached as `parts`) into the catalog, inside the load's transaction. */
+function syncFromParts(sqlite: SqliteDatabase.Database, parts: string[], at: string, bulk: boolean): Counts {
+  const columns = STAGED_COLUMNS.join(', ');
+  const same = STAGED_COLUMNS.map((c) => `p.${c} is s.${c}`).join(' and ');
+  let inserted = 0;
+  let updated = 0;
+  for (const part of parts) {
+    const copy = `insert into plants (${columns}, created_at, updated_at) select ${STAGED_COLUMNS.map((c) => `s.${c}`).join(', ')}, ?, ? from ${part}.plants s`;
+    if (bulk) {
+      inserted += sqlite.prepare(copy).run(at, at).changes;
+      continue;
+    }
+    // what is new and what changed, then those rows alone; an unchanged row keeps its times
+    const counts = sqlite
+      .prepare<[], [number, number]>(
+        `select count(*), coalesce(sum(p.id is null), 0) from ${part}.plants s left join plants p on p.id = s.id
+         where p.id is null or not (${same})`,
+      )
+      .raw(true)
+      .get()!;
+    inserted += counts[1];
+    updated += counts[0] - counts[1];
+    sqlite
+      .prepare(
+        `${copy} where not exists (select 1 from plants p where p.id = s.id and ${same}) ${UPSERT_TAIL}`,
+      )
+      .run(at, at);
+  }
+  return { inserted, updated };
+}
+
+const checkpoints = new WeakMap<Db, Promise<void>>();
+/** SQLite's page cache while a large file is copied in, in KiB (negative): 128 MiB. */
+const LOAD_CACHE_SIZE = -131072;
+
+/** Resolves once a large load's checkpoint (see `syncCatalogFile`) is done: before closing the database. */
+export async function catalogLoadSettled(db: Db): Promise<void> {
+  await checkpoints.get(db);
+}
+
+/**
+ * Loads a catalog file's bytes as `syncCatalog` loads its entries, with the same errors as
+ * `parseCatalog` for a bad file. On SQLite a large file is read on several threads (see
+ * `stageCatalog`) and SQLite copies the rows from their staging files.
+ */
+export async function syncCatalogFile(
+  db: Db,
+  bytes: Uint8Array,
+  file: string,
+  now: Date,
+  digest: string,
+  partBytes?: number,
+): Promise<Counts> {
+  const sqlite = sqliteHandleOf(db);
+  // attaching needs the connection outside any transaction
+  const staged =
+    sqlite && !sqlite.inTransaction
+      ? await stageCatalog(bytes, STAGED_COLUMNS.map((name) => ({ name, type: PG_TYPES[name] })), partBytes)
+      : undefined;
+  if (!sqlite || !staged) {
+    return syncCatalog(db, parseCatalog(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8'), file), now, digest);
+  }
+  try {
+    const repeated = firstRepeatedId(staged.ids);
+    if (repeated !== undefined) throw duplicateIdError(file, repeated);
+    const parts = staged.files.map((_, k) => `catalog_part_${k}`);
+    staged.files.forEach((f, k) => sqlite.prepare(`attach database ? as ${parts[k]}`).run(f));
+    // the load's commit leaves its pages in the WAL for a checkpoint on another thread
+    const wal = sqlite.pragma('journal_mode', { simple: true }) === 'wal';
+    const autoCheckpoint = sqlite.pragma('wal_autocheckpoint', { simple: true }) as number;
+    if (wal) sqlite.pragma('wal_autocheckpoint = 0');
+    const restore = () => {
+      if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+    };
+    // pages kept in memory until the commit, rather than spilled to the WAL and read back
+    const cacheSize = sqlite.pragma('cache_size', { simple: true }) as number;
+    sqlite.pragma(`cache_size = ${LOAD_CACHE_SIZE}`);
+    try {
+      const at = now.toISOString();
+      const counts = await inCatalogLoad(db, at, digest, true, (_trx, bulk) => syncFromParts(sqlite, parts, at, bulk));
+      if (wal) {
+        const earlier = checkpoints.get(db);
+        const done = checkpointInBackground(sqlite.name).then(restore, restore);
+        checkpoints.set(db, earlier ? Promise.all([earlier, done]).then(() => undefined) : done);
+      }
+      return counts;
+    } catch (err) {
+      restore();
+      throw err;
+    } finally {
+      sqlite.pragma(`cache_size = ${cacheSize}`);
+      for (const part of parts) sqlite.exec(`detach database ${part}`);
+    }
+  } finally {
+    staged.remove();
+  }
 }
 
 // Entries in the spellings the search columns fold; when the code deriving the columns changes,

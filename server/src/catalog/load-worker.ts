@@ -1,0 +1,56 @@
+// One part of a large catalog file on a thread of its own: parsed, checked, made into rows and
+// written to a staging database of its own, which the loading connection then copies from.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import type { PlantsTable } from '../db/tables/catalog';
+import { checkedEntries } from './entry-check';
+import { plantColumnsOf } from './plant-columns';
+
+export interface PartSetup {
+  bytes: SharedArrayBuffer;
+  /** The staging table's columns, in order, with their declared types. */
+  columns: ReadonlyArray<{ name: keyof PlantsTable; type: string }>;
+  stageFile: string;
+}
+/** The bytes of the part: entries of the file's list, separated by commas, without the brackets. */
+export interface PartTask {
+  from: number;
+  to: number;
+}
+/** `ok: false` when the part is no list of entries the quick check takes: the file is read whole then. */
+export type PartAnswer = { ok: true; ids: string[] } | { ok: false };
+
+function stagePart({ bytes, columns, stageFile }: PartSetup, { from, to }: PartTask): PartAnswer {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(`[${Buffer.from(bytes, from, to - from).toString('utf8')}]`);
+  } catch {
+    return { ok: false };
+  }
+  const entries = checkedEntries(raw);
+  if (!entries) return { ok: false };
+  const stage = new Database(stageFile);
+  try {
+    // a scratch file read once and removed: nothing to keep safe
+    stage.pragma('journal_mode = OFF');
+    stage.pragma('synchronous = OFF');
+    stage.exec(`create table plants (${columns.map((c) => `${c.name} ${c.type}`).join(', ')})`);
+    const insert = stage.prepare(`insert into plants values (${columns.map(() => '?').join(', ')})`);
+    const values = new Array<unknown>(columns.length);
+    stage.transaction(() => {
+      for (const e of entries) {
+        const row = plantColumnsOf(e);
+        for (let j = 0; j < columns.length; j++) values[j] = row[columns[j]!.name as keyof typeof row];
+        insert.run(values);
+      }
+    })();
+  } finally {
+    stage.close();
+  }
+  return { ok: true, ids: entries.map((e) => e.id) };
+}
+
+const port = parentPort;
+if (port) {
+  port.once('message', (task: PartTask) => port.postMessage(stagePart(workerData as PartSetup, task)));
+}

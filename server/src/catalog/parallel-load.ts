@@ -1,0 +1,182 @@
+import { closeSync, fstatSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { serverRoot } from '../paths';
+import type { PartAnswer, PartSetup, PartTask } from './load-worker';
+
+/** Bytes of file per part at least: below that a thread costs more than it saves. */
+export const PART_MIN_BYTES = 4 * 1024 * 1024;
+const MAX_PARTS = 8;
+
+const isSpace = (c: number | undefined) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * Cuts the top-level list of a JSON text into about `parts` runs of whole entries, at the commas
+ * between them: [from, to) byte ranges without the brackets. Undefined when the text is not one list
+ * (the whole-file parse then gives the error) or a run would be empty.
+ */
+export function listParts(b: Uint8Array, parts: number): Array<[number, number]> | undefined {
+  const n = b.length;
+  let i = 0;
+  while (isSpace(b[i])) i++;
+  if (b[i] !== 0x5b) return undefined;
+  const step = Math.max(1, Math.ceil(n / parts));
+  const cuts: number[] = [i];
+  let next = i + step;
+  let depth = 1;
+  for (i++; i < n; i++) {
+    const c = b[i];
+    if (c === 0x22) {
+      // on to the closing quote: one after an even run of backslashes (UTF-8 never repeats these bytes)
+      for (;;) {
+        i = b.indexOf(0x22, i + 1);
+        if (i < 0) return undefined;
+        let k = i - 1;
+        while (b[k] === 0x5c) k--;
+        if ((i - k) % 2 === 1) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) {
+      if (--depth === 0) break;
+    } else if (c === 0x2c && depth === 1 && i >= next) {
+      cuts.push(i);
+      next = i + step;
+    }
+  }
+  if (i >= n) return undefined;
+  for (let k = i + 1; k < n; k++) if (!isSpace(b[k])) return undefined;
+  cuts.push(i);
+  const out: Array<[number, number]> = [];
+  for (let k = 0; k + 1 < cuts.length; k++) {
+    const from = cuts[k]! + 1;
+    const to = cuts[k + 1]!;
+    let j = from;
+    while (j < to && isSpace(b[j])) j++;
+    if (j === to && cuts.length > 2) return undefined;
+    out.push([from, to]);
+  }
+  return out;
+}
+
+export interface StagedCatalog {
+  /** One SQLite file per part, in the file's order, each with a `plants` table of the columns asked for. */
+  files: string[];
+  /** Every entry's id, in the file's order. */
+  ids: string[];
+  remove: () => void;
+}
+
+/** The thread as compiled beside main.js, or from its source through tsx's require hook. */
+function startThread(setup: PartSetup): Worker {
+  if (!import.meta.url.endsWith('.ts'))
+    return new Worker(path.join(serverRoot, 'dist/catalog/load-worker.js'), { workerData: setup });
+  const here = fileURLToPath(import.meta.url);
+  const tsx = createRequire(here).resolve('tsx/cjs/api');
+  const source = path.join(path.dirname(here), 'load-worker.ts');
+  return new Worker(`require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(source)});`, {
+    eval: true,
+    workerData: setup,
+  });
+}
+
+function runPart(worker: Worker, task: PartTask): Promise<PartAnswer> {
+  return new Promise<PartAnswer>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`catalog load thread stopped (${code})`)));
+    worker.postMessage(task);
+  });
+}
+
+/** A file's bytes in memory the load's threads share, so no part is copied to them. */
+export function readFileShared(file: string): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    const bytes = Buffer.from(new SharedArrayBuffer(size));
+    let done = 0;
+    while (done < size) {
+      const n = readSync(fd, bytes, done, size - done, done);
+      if (n === 0) break;
+      done += n;
+    }
+    return done === size ? bytes : bytes.subarray(0, done);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Reads a large catalog file on several threads, each part into a staging file of rows (`columns`
+ * as `plantColumnsOf` names them). Undefined when the file is too small to gain from it, or when a
+ * part is not as the quick check takes it: the caller then reads the file whole, errors and all.
+ */
+export async function stageCatalog(
+  bytes: Uint8Array,
+  columns: PartSetup['columns'],
+  partBytes = PART_MIN_BYTES,
+): Promise<StagedCatalog | undefined> {
+  const parts = Math.min(MAX_PARTS, availableParallelism() - 1, Math.floor(bytes.length / partBytes));
+  if (parts < 2) return undefined;
+  let shared = bytes.buffer;
+  if (!(shared instanceof SharedArrayBuffer) || bytes.byteOffset !== 0 || bytes.byteLength !== shared.byteLength) {
+    shared = new SharedArrayBuffer(bytes.length);
+    new Uint8Array(shared).set(bytes);
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'notilka-catalog-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const workers: Worker[] = [];
+  try {
+    // the threads start while the file is cut
+    const setups = Array.from({ length: parts }, (_, k): PartSetup => ({
+      bytes: shared as SharedArrayBuffer,
+      columns,
+      stageFile: path.join(dir, `part-${k}.db`),
+    }));
+    for (const setup of setups) workers.push(startThread(setup));
+    const ranges = listParts(new Uint8Array(shared), parts);
+    if (!ranges) {
+      remove();
+      return undefined;
+    }
+    const answers = await Promise.all(
+      ranges.map(([from, to], k) => runPart(workers[k]!, { from, to })),
+    );
+    const ids: string[] = [];
+    for (const answer of answers) {
+      if (!answer.ok) {
+        remove();
+        return undefined;
+      }
+      for (const id of answer.ids) ids.push(id);
+    }
+    return { files: setups.slice(0, ranges.length).map((s) => s.stageFile), ids, remove };
+  } catch (err) {
+    remove();
+    throw err;
+  } finally {
+    for (const w of workers) void w.terminate();
+  }
+}
+
+/**
+ * Copies the WAL of a large load into the database file on a thread of its own connection, so the
+ * server need not wait for it (nor a request for the next automatic checkpoint). Resolves when done;
+ * the database stays open until then, as a thread stopped inside SQLite takes the process down.
+ */
+export function checkpointInBackground(file: string): Promise<void> {
+  const sqlite = createRequire(fileURLToPath(import.meta.url)).resolve('better-sqlite3');
+  const thread = new Worker(
+    `const Database = require(${JSON.stringify(sqlite)});
+     const db = new Database(require('node:worker_threads').workerData);
+     try { db.pragma('busy_timeout = 5000'); db.pragma('wal_checkpoint(PASSIVE)'); } finally { db.close(); }`,
+    { eval: true, workerData: file },
+  );
+  return new Promise((resolve, reject) => {
+    thread.once('error', reject);
+    thread.once('exit', () => resolve());
+  });
+}
