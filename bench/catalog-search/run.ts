@@ -2,7 +2,7 @@
 // file to 1k, 10k and 100k generated plants, on SQLite (or PostgreSQL with BENCH_DATABASE_URL), and
 // the memory the search index of each size takes.
 //
-//   npm run bench:catalog-search -w bench [-- --sizes 1000,10000,100000 --runs 200]
+//   npm run bench:catalog-search -w bench [-- --sizes 1000,10000,100000 --runs 200 --warmup 50]
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,6 +25,7 @@ function arg(name: string, fallback: string): string {
 
 const sizes = arg('sizes', '1000,10000,100000').split(',').map(Number);
 const runs = Number(arg('runs', '200'));
+const warmup = Number(arg('warmup', '50'));
 const pgUrl = process.env.BENCH_DATABASE_URL;
 
 // what people type: a whole name, a prefix, a fragment inside names, one letter, a Latin name,
@@ -85,7 +86,7 @@ const quantile = (sorted: number[], q: number) =>
 async function main(): Promise<void> {
   const base = loadCatalogFile();
   console.log(
-    `${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${runs} runs per query after 3 warm-up runs, limit 100, through app.inject`,
+    `${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${runs} runs per query after ${warmup} warm-up runs of every query, limit 100, through app.inject`,
   );
   const medians = new Map<string, number[]>();
 
@@ -109,40 +110,42 @@ async function main(): Promise<void> {
         // the server builds its own index once ready; measured after that one stands
         await catalogIndex(db);
 
-        const index = await indexMemory(db);
         console.log(
-          `\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s; search index about ${index.mb.toFixed(0)} MB, built in ${index.ms.toFixed(0)} ms; process RSS ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB)`,
+          `\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s; process RSS ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB)`,
         );
         console.log(
           `${'query'.padEnd(32)} ${'hits'.padStart(5)} ${'median ms'.padStart(10)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`,
         );
         const cold = coldQueries(base);
         let coldAt = 0;
-        for (const [label, fixed] of [...QUERIES, [COLD, undefined] as const]) {
-          // the answer is parsed only on the last run: parsing 100 records each time would add the
-          // benchmark's own garbage to the collections the server's answers are timed through
-          const once = async (last = false) => {
-            const q = label === COLD ? cold[coldAt++ % cold.length] : fixed;
-            const query: Record<string, string> = { limit: '100', ...(q === undefined ? {} : { q }) };
-            const t0 = performance.now();
-            // as a stream: inject would otherwise turn every answer into a string of its own
-            const res = await app.inject({
-              method: 'GET',
-              url: '/api/plants',
-              query,
-              headers,
-              payloadAsStream: true,
-            });
-            const ms = performance.now() - t0;
-            const body = last || res.statusCode !== 200 ? await text(res.stream()) : '';
-            if (res.statusCode !== 200) throw new Error(`${label}: ${res.statusCode} ${body}`);
-            return { ms, hits: last ? (JSON.parse(body).data.items as unknown[]).length : 0 };
-          };
-          for (let i = 0; i < 3; i++) await once();
+        const lines = [...QUERIES, [COLD, undefined] as const];
+        // the answer is parsed only on the last run: parsing 100 records each time would add the
+        // benchmark's own garbage to the collections the server's answers are timed through
+        const once = async (label: string, fixed: string | undefined, last = false) => {
+          const q = label === COLD ? cold[coldAt++ % cold.length] : fixed;
+          const query: Record<string, string> = { limit: '100', ...(q === undefined ? {} : { q }) };
+          const t0 = performance.now();
+          // as a stream: inject would otherwise turn every answer into a string of its own
+          const res = await app.inject({
+            method: 'GET',
+            url: '/api/plants',
+            query,
+            headers,
+            payloadAsStream: true,
+          });
+          const ms = performance.now() - t0;
+          const body = last || res.statusCode !== 200 ? await text(res.stream()) : '';
+          if (res.statusCode !== 200) throw new Error(`${label}: ${res.statusCode} ${body}`);
+          return { ms, hits: last ? (JSON.parse(body).data.items as unknown[]).length : 0 };
+        };
+        // every line first, untimed: the collections of what start-up left behind (the parsed
+        // catalog file, the index build) come then, not on whichever line happens to be first
+        for (const [label, fixed] of lines) for (let i = 0; i < warmup; i++) await once(label, fixed);
+        for (const [label, fixed] of lines) {
           const times: number[] = [];
           let hits = 0;
           for (let i = 0; i < runs; i++) {
-            const r = await once(i === runs - 1);
+            const r = await once(label, fixed, i === runs - 1);
             times.push(r.ms);
             hits = r.hits;
           }
@@ -158,6 +161,9 @@ async function main(): Promise<void> {
               .padStart(8)} ${quantile(times, 0.99).toFixed(2).padStart(8)}`,
           );
         }
+        // after the timed runs: building a second index leaves its garbage for the collector
+        const index = await indexMemory(db);
+        console.log(`search index about ${index.mb.toFixed(0)} MB, built in ${index.ms.toFixed(0)} ms`);
       } finally {
         await app.close();
       }

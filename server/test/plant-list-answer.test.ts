@@ -1,5 +1,6 @@
 import fastJsonStringify from 'fast-json-stringify';
 import { z } from 'zod';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { answerOf } from '../src/http/route-schemas';
 import { getPlantById, syncCatalog } from '../src/repositories/plants';
@@ -95,3 +96,43 @@ it('sends a changed record once the catalog changes, not the bytes kept before',
   const res = after.res;
   expect(res.rawPayload.equals(Buffer.from(await expected(res.body)))).toBe(true);
 });
+
+// SQLite keeps whatever a column was given; rows written by hand or by another tool can hold bytes
+// that are not UTF-8, blobs in text columns, or texts whose bytes only make sense together
+const ODD_ROWS = [
+  ['a blob in a text column', 'p-1', sql`description = X'4142'`],
+  ['bytes that are not UTF-8', 'p-2', sql`care_tips = cast(X'C328' as text)`],
+  [
+    'a character split over two columns',
+    'p-3',
+    sql`image_url = cast(X'41C3' as text), description = cast(X'A942' as text)`,
+  ],
+  ['an integer in a real column', 'p-4', sql`light_min_lux = 9007199254740993`],
+  ['a real in an integer column', 'p-5', sql`watering_days = 2.25`],
+] as const;
+
+it.skipIf(!!process.env.TEST_DATABASE_URL)(
+  'sends rows SQLite holds in forms the catalog never writes as the schema writes them read afresh',
+  async () => {
+    const odd = await createTestApp({ catalog: catalog(12) });
+    try {
+      for (const [, id, set] of ODD_ROWS)
+        await sql`update plants set ${set} where id = ${id}`.execute(odd.db);
+      const headers = { authorization: `Bearer ${(await signIn(odd.app)).token}` };
+      const res = await odd.app.inject({ method: 'GET', url: '/api/plants?limit=100', headers });
+      expect(res.statusCode, res.body).toBe(200);
+      const ids = (JSON.parse(res.body).data.items as Array<{ id: string }>).map((p) => p.id);
+      const records = await Promise.all(ids.map((i) => getPlantById(odd.db, i)));
+      const theirs = JSON.parse(pageOf({ data: { items: records } })).data.items as unknown[];
+      const ours = JSON.parse(res.body).data.items as unknown[];
+      for (const [label, id] of ODD_ROWS) {
+        const at = ids.indexOf(id);
+        expect(ours[at], label).toEqual(theirs[at]);
+      }
+      // as bytes: a decoder would read bytes that are not UTF-8 as the replacement character either way
+      expect(res.rawPayload.equals(Buffer.from(pageOf({ data: { items: records } })))).toBe(true);
+    } finally {
+      await odd.close();
+    }
+  },
+);

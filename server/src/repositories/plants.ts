@@ -15,7 +15,7 @@ import { CatalogIndex, type IndexRow } from '../catalog/search-index';
 import { sqliteHandleOf } from '../db/createDatabase';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
-import { PLANT_JSON_COLUMNS, plantJson } from './plant-json';
+import { PACKED_SELECT, PLANT_JSON_COLUMNS, packedPlantJson, packedRowFound, plantJson } from './plant-json';
 
 export interface PlantRecord {
   id: string;
@@ -558,56 +558,72 @@ export async function catalogIndex(db: Db): Promise<CatalogIndex> {
 
 // cells of a record's row, in the order plantJson reads them
 const RECORD_CELLS = PLANT_JSON_COLUMNS.join(', ');
-const SQLITE_RECORDS = `select p.${PLANT_JSON_COLUMNS.join(', p.')} from json_each(?) j cross join plants p on p.id = j.value order by j.key`;
-const sqliteRecordReads = new WeakMap<object, SqliteDatabase.Statement<unknown[], unknown[]>>();
+const SQLITE_CELLS = `select p.${PLANT_JSON_COLUMNS.join(', p.')} from json_each(?) j cross join plants p on p.id = j.value order by j.key`;
+// a row for every id asked, in their order: a plant's packed row, or nulls for an id none has
+const SQLITE_PACKED = `select ${PACKED_SELECT} from json_each(?) j left join plants p on p.id = j.value order by j.key`;
+const sqliteReads = new WeakMap<
+  object,
+  {
+    cells: SqliteDatabase.Statement<unknown[], unknown[]>;
+    packed: SqliteDatabase.Statement<unknown[], unknown[]>;
+  }
+>();
 
-/**
- * The rows of these ids as cells, in the order of the ids (unknown ids left out): on SQLite one
- * prepared statement straight on better-sqlite3, rows as arrays; on PostgreSQL, or inside a
- * transaction, through Kysely.
- */
-async function recordCells(db: Db, ids: readonly string[]): Promise<unknown[][]> {
+/** The records of these ids as JSON, in their order; undefined for an id no plant has. */
+async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer | undefined>> {
   const sqlite = sqliteHandleOf(db);
   if (sqlite && !sqlite.inTransaction) {
-    let read = sqliteRecordReads.get(sqlite);
-    if (!read) sqliteRecordReads.set(sqlite, (read = sqlite.prepare<unknown[], unknown[]>(SQLITE_RECORDS).raw(true)));
-    return read.all(JSON.stringify(ids));
+    let reads = sqliteReads.get(sqlite);
+    if (!reads) {
+      reads = {
+        cells: sqlite.prepare<unknown[], unknown[]>(SQLITE_CELLS).raw(true),
+        packed: sqlite.prepare<unknown[], unknown[]>(SQLITE_PACKED).raw(true),
+      };
+      sqliteReads.set(sqlite, reads);
+    }
+    const rows = reads.packed.all(JSON.stringify(ids));
+    const out = rows.map((cells) => (packedRowFound(cells) ? packedPlantJson(cells) : undefined));
+    // rows it cannot write from their bytes are written from their cells, as on PostgreSQL
+    const others = ids.filter((_, i) => out[i] === null);
+    if (others.length > 0) {
+      const cells = new Map(reads.cells.all(JSON.stringify(others)).map((c) => [c[0] as string, c]));
+      ids.forEach((id, i) => {
+        if (out[i] !== null) return;
+        const row = cells.get(id);
+        out[i] = row ? plantJson(row) : undefined;
+      });
+    }
+    return out as Array<Buffer | undefined>;
   }
   const rows = await rowsByIds<Record<string, unknown>>(db, RECORD_CELLS, ids);
   const byId = new Map(rows.map((r) => [r.id as string, r]));
-  const out: unknown[][] = [];
-  for (const id of ids) {
+  return ids.map((id) => {
     const row = byId.get(id);
-    if (row) out.push(PLANT_JSON_COLUMNS.map((c) => row[c]));
-  }
-  return out;
+    return row ? plantJson(PLANT_JSON_COLUMNS.map((c) => row[c])) : undefined;
+  });
 }
 
 /** The JSON of these ids' records, in their order: from those kept, the rest in one statement. */
 async function recordsInOrder(db: Db, ids: readonly string[]): Promise<Buffer[]> {
   const kept = slotOf(db).records;
-  const missing: string[] = [];
-  for (const id of ids) if (!kept.has(id)) missing.push(id);
-  const fetched = missing.length > 0 ? await recordCells(db, missing) : [];
+  // taken before the read, so another answer dropping one meanwhile cannot take it out of this one
+  const held = ids.map((id) => kept.get(id));
+  const missing = ids.filter((_, i) => held[i] === undefined);
+  const fetched = missing.length > 0 ? await recordsJson(db, missing) : [];
   // a new catalog meanwhile starts with none kept: records read before it are not kept for it
   const keep = slotOf(db).records === kept;
   const out: Buffer[] = [];
   let next = 0;
-  for (const id of ids) {
-    let json = kept.get(id);
-    if (!json) {
-      // the rows come in the order of the missing ids, unknown ones left out
-      const cells = fetched[next];
-      if (cells?.[0] !== id) continue;
-      next++;
-      json = plantJson(cells);
-    }
+  ids.forEach((id, i) => {
+    // the fetched records come in the order of the missing ids
+    const json = held[i] ?? fetched[next++];
+    if (!json) return;
     if (keep) {
       kept.delete(id);
       kept.set(id, json);
     }
     out.push(json);
-  }
+  });
   for (const id of kept.keys()) {
     if (kept.size <= CACHED_RECORDS) break;
     kept.delete(id);
