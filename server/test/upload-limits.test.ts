@@ -40,25 +40,27 @@ describe('the image work queue', () => {
 });
 
 describe('a burst of uploads', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await createTestApp({ env: { IMAGE_WORKERS: '1', IMAGE_QUEUE_MAX: '0' } });
-  });
-  afterAll(() => t.close());
-
-  it('is answered 503 with Retry-After past the queue, every accepted upload analysed, no temporary file left', async () => {
-    const { token, user } = await signIn(t.app);
-    const big = await solidPhoto({ r: 40, g: 140, b: 60 }, 4000, 3000);
-    const answers = await Promise.all(Array.from({ length: 6 }, () => identify(t, token, [big, big, big])));
-    const statuses = answers.map((a) => a.statusCode);
-    expect(statuses.every((s) => s === 201 || s === 503)).toBe(true);
-    expect(statuses).toContain(503);
-    const refused = answers.find((a) => a.statusCode === 503)!;
-    expect(refused.headers['retry-after']).toBe('5');
-    expect(refused.json()).toEqual({ message: BUSY_MESSAGE, code: 'BUSY' });
-    const rows = await t.db.selectFrom('analyses').select('id').where('user_id', '=', user.id).execute();
-    expect(rows).toHaveLength(statuses.filter((s) => s === 201).length);
-    expect(await filesIn(t.config.tmpDir)).toEqual([]);
+  it.each([
+    ['read into memory', '32'],
+    ['read to temporary files', '0'],
+  ])('%s is answered 503 with Retry-After past the queue, every accepted upload analysed, no temporary file left', async (_name, memoryMb) => {
+    const t = await createTestApp({ env: { IMAGE_WORKERS: '1', IMAGE_QUEUE_MAX: '0', UPLOAD_MEMORY_MB: memoryMb } });
+    try {
+      const { token, user } = await signIn(t.app);
+      const big = await solidPhoto({ r: 40, g: 140, b: 60 }, 4000, 3000);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => identify(t, token, [big, big, big])));
+      const statuses = answers.map((a) => a.statusCode);
+      expect(statuses.every((s) => s === 201 || s === 503)).toBe(true);
+      expect(statuses).toContain(503);
+      const refused = answers.find((a) => a.statusCode === 503)!;
+      expect(refused.headers['retry-after']).toBe('5');
+      expect(refused.json()).toEqual({ message: BUSY_MESSAGE, code: 'BUSY' });
+      const rows = await t.db.selectFrom('analyses').select('id').where('user_id', '=', user.id).execute();
+      expect(rows).toHaveLength(statuses.filter((s) => s === 201).length);
+      expect(await filesIn(t.config.tmpDir)).toEqual([]);
+    } finally {
+      await t.close();
+    }
   });
 });
 
@@ -226,8 +228,16 @@ describe('a full disk for photos', () => {
     rmSync(disk, { recursive: true, force: true });
   });
 
-  it.runIf(disk)('answers 507 with no partial file, and recovers by itself once space is freed', async () => {
-    const t = await createTestApp({ config: { uploadsDir: path.join(disk!, 'uploads'), tmpDir: path.join(disk!, 'tmp') } });
+  it.runIf(disk).each([
+    ['read into memory', '32'],
+    ['read to temporary files', '0'],
+  ])('%s answers 507 with no partial file, and recovers by itself once space is freed', async (_name, memoryMb) => {
+    // a folder of its own on the small disk, clear of the other case's photo
+    const home = path.join(disk!, `memory-${memoryMb}`);
+    const t = await createTestApp({
+      env: { UPLOAD_MEMORY_MB: memoryMb },
+      config: { uploadsDir: path.join(home, 'uploads'), tmpDir: path.join(home, 'tmp') },
+    });
     try {
       const { token } = await signIn(t.app);
       const photo = await plantPhotos.greenLeaves();
@@ -240,8 +250,8 @@ describe('a full disk for photos', () => {
       const refused = await identify(t, token, [photo]);
       expect(refused.statusCode).toBe(507);
       expect(refused.json()).toEqual({ message: MESSAGES.storageFull });
-      expect(await filesIn(path.join(disk!, 'uploads'))).toEqual([]);
-      expect(await filesIn(path.join(disk!, 'tmp'))).toEqual([]);
+      expect(await filesIn(path.join(home, 'uploads'))).toEqual([]);
+      expect(await filesIn(path.join(home, 'tmp'))).toEqual([]);
 
       rmSync(filler);
       expect((await identify(t, token, [photo])).statusCode).toBe(201);
