@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_TOO_LARGE_MESSAGE } from '../src/analysis/images';
-import { MemoryBudget, readUploadForm, type UploadForm } from '../src/analysis/upload-form';
+import { MALFORMED_MESSAGE, MemoryBudget, readUploadForm, type UploadForm } from '../src/analysis/upload-form';
 import { HttpError } from '../src/http/errors';
 import { multipart as formOf } from './fixtures/analysis-helpers';
 
@@ -112,13 +112,17 @@ describe('reading an upload into memory or to temporary files', () => {
   });
 
   it.each([
-    ['in memory', 32 * MB],
-    ['on disk', 0],
-  ])('refuses a photo over 10 MB %s with 413 and gives back what it took', async (_name, limit) => {
+    ['a photo over 10 MB in memory', 32 * MB, 10 * MB + 1, false, 413, IMAGE_TOO_LARGE_MESSAGE],
+    ['a photo over 10 MB on disk', 0, 10 * MB + 1, false, 413, IMAGE_TOO_LARGE_MESSAGE],
+    ['a body cut short in memory', 32 * MB, MB, true, 400, MALFORMED_MESSAGE],
+    ['a body cut short on disk', 0, MB, true, 400, MALFORMED_MESSAGE],
+  ])('refuses %s and gives back what it took', async (_name, limit, size, cut, status, message) => {
     budget = new MemoryBudget(limit);
-    const res = await send([bytes(10 * MB + 1)]);
-    expect(res.statusCode).toBe(413);
-    expect(res.json().message).toBe(IMAGE_TOO_LARGE_MESSAGE);
+    const { payload, headers } = await formOf([{ name: 'images', file: bytes(size) }]);
+    const body = cut ? payload.subarray(0, payload.length - 100) : payload;
+    const res = await app.inject({ method: 'POST', url: '/upload', payload: body, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toBe(message);
     expect(budget.inUse).toBe(0);
     expect(await readdir(tmp)).toEqual([]);
   });

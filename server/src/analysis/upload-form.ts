@@ -59,7 +59,7 @@ export interface UploadFormRules {
 export const NOT_MULTIPART_MESSAGE = 'عکس باید به صورت multipart/form-data فرستاده شود';
 export const NO_IMAGE_MESSAGE = 'هیچ عکسی فرستاده نشده است';
 const UNKNOWN_FILE_MESSAGE = (field: string) => `فایل‌ها باید در فیلد «${field}» فرستاده شوند`;
-const MALFORMED_MESSAGE = 'بدنه‌ی درخواست multipart معتبر نیست';
+export const MALFORMED_MESSAGE = 'بدنه‌ی درخواست multipart معتبر نیست';
 
 function translate(err: unknown, rules: UploadFormRules): unknown {
   if (err instanceof HttpError) return err;
