@@ -1,14 +1,17 @@
 // Process start to the first answer of GET /api/health: the built server (node dist/main.js, as
 // `npm start` runs it) against a bare Fastify process, interleaved rounds; then the same start with
-// a 100 000-plant CATALOG_FILE, the first start (loading it) and a restart (nothing to change).
+// a 100 000-plant CATALOG_FILE: first starts (loading it), restarts with it unchanged and changed,
+// on SQLite, and on PostgreSQL too when DATABASE_URL names one (scripts/with-postgres.sh sets it).
 //
-//   npm run bench:startup -w bench [-- --rounds 9 --plants 100000]
+//   npm run bench:startup -w bench [-- --rounds 9 --plants 100000 --first-rounds 3]
+//   bash scripts/with-postgres.sh npm run bench:startup -w bench
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { loadCatalogFile } from '../../server/src/catalog/catalog-data';
 import { grownCatalog } from '../support/catalog';
 
@@ -20,6 +23,26 @@ function arg(name: string, fallback: string): string {
 }
 const rounds = Number(arg('rounds', '9'));
 const plants = Number(arg('plants', '100000'));
+const firstRounds = Number(arg('first-rounds', '3'));
+
+/** A schema of its own on the PostgreSQL server, and the address that uses it. */
+async function freshSchema(url: string, round: number): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `bench_startup_${process.pid}_${round}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`create schema ${name}`);
+  await client.end();
+  const sep = url.includes('?') ? '&' : '?';
+  return {
+    url: `${url}${sep}options=-c%20search_path%3D${name}`,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${name} cascade`);
+      await c.end();
+    },
+  };
+}
 
 const BARE = `
 import Fastify from 'fastify';
@@ -102,17 +125,44 @@ async function main(): Promise<void> {
     row('server, built (npm start)', median(built));
     row('server from sources through tsx', median(sources));
 
+    // a large catalog: first starts on an empty database, each beside a bare start of its own round,
+    // then a restart with the file unchanged and one with a plant renamed
+    const catalog = grownCatalog(loadCatalogFile(), plants);
     const catalogFile = path.join(work, 'plants.json');
-    writeFileSync(catalogFile, JSON.stringify(grownCatalog(loadCatalogFile(), plants)));
-    const bigDir = path.join(work, 'big');
-    const env = serverEnv(bigDir, { CATALOG_FILE: catalogFile });
-    const first = await timeToHealth(['--enable-source-maps', distMain], env);
-    const again: number[] = [];
-    for (let i = 0; i < Math.min(rounds, 3); i++)
-      again.push(await timeToHealth(['--enable-source-maps', distMain], env));
-    console.log(`\nCATALOG_FILE of ${plants} plants`);
-    row('first start (loads every plant)', first);
-    row('restart (catalog unchanged)', median(again));
+    writeFileSync(catalogFile, JSON.stringify(catalog));
+    const changedFile = path.join(work, 'plants-changed.json');
+    writeFileSync(
+      changedFile,
+      JSON.stringify(catalog.map((p, i) => (i === 7 ? { ...p, nameFa: `${p.nameFa} نو` } : p))),
+    );
+    const pgUrl = /^postgres(ql)?:/.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : undefined;
+    for (const database of pgUrl ? (['SQLite', 'PostgreSQL'] as const) : (['SQLite'] as const)) {
+      const bareHere: number[] = [];
+      const first: number[] = [];
+      const again: number[] = [];
+      const changed: number[] = [];
+      for (let r = 0; r < firstRounds; r++) {
+        bareHere.push(await timeToHealth([bareFile], {}));
+        const dir = path.join(work, `big-${r}`);
+        const schema = database === 'PostgreSQL' ? await freshSchema(pgUrl!, r) : undefined;
+        const env = serverEnv(dir, { CATALOG_FILE: catalogFile, ...(schema ? { DATABASE_URL: schema.url } : {}) });
+        try {
+          first.push(await timeToHealth(['--enable-source-maps', distMain], env));
+          again.push(await timeToHealth(['--enable-source-maps', distMain], env));
+          changed.push(await timeToHealth(['--enable-source-maps', distMain], { ...env, CATALOG_FILE: changedFile }));
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+          await schema?.drop();
+        }
+      }
+      console.log(`\nCATALOG_FILE of ${plants} plants on ${database}, median of ${firstRounds} rounds`);
+      const vs = (label: string, ms: number) =>
+        console.log(`${label.padEnd(40)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / median(bareHere)).toFixed(2)}× bare`);
+      vs('bare Fastify process', median(bareHere));
+      vs('first start (loads every plant)', median(first));
+      vs('restart (catalog unchanged)', median(again));
+      vs('restart (one plant renamed)', median(changed));
+    }
   } finally {
     rmSync(bareFile, { force: true });
     rmSync(work, { recursive: true, force: true });

@@ -34,6 +34,7 @@ function stagePart({ bytes, columns, stageFile }: PartSetup, { from, to }: PartT
     // a scratch file read once and removed: nothing to keep safe
     stage.pragma('journal_mode = OFF');
     stage.pragma('synchronous = OFF');
+    stage.pragma('cache_size = -65536');
     stage.exec(`create table plants (${columns.map((c) => `${c.name} ${c.type}`).join(', ')})`);
     const insert = stage.prepare(`insert into plants values (${columns.map(() => '?').join(', ')})`);
     const values = new Array<unknown>(columns.length);

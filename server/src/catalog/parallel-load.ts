@@ -9,7 +9,8 @@ import type { PartAnswer, PartSetup, PartTask } from './load-worker';
 
 /** Bytes of file per part at least: below that a thread costs more than it saves. */
 export const PART_MIN_BYTES = 4 * 1024 * 1024;
-const MAX_PARTS = 8;
+/** SQLite attaches at most 10 databases to a connection. */
+const MAX_PARTS = 10;
 
 const isSpace = (c: number | undefined) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
