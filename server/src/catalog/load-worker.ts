@@ -1,5 +1,6 @@
 // One part of a large catalog file on a thread of its own: parsed, checked, made into rows and
-// written to a staging database of its own, which the loading connection then copies from.
+// written to a staging database of its own, which the loading connection then copies from, or
+// (for PostgreSQL) handed back as the JSON of the rows.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { PlantsTable } from '../db/tables/catalog';
@@ -10,7 +11,8 @@ export interface PartSetup {
   bytes: SharedArrayBuffer;
   /** The staging table's columns, in order, with their declared types. */
   columns: ReadonlyArray<{ name: keyof PlantsTable; type: string }>;
-  stageFile: string;
+  /** Without one, the rows come back as their JSON, UTF-8. */
+  stageFile?: string;
 }
 /** The bytes of the part: entries of the file's list, separated by commas, without the brackets. */
 export interface PartTask {
@@ -18,7 +20,7 @@ export interface PartTask {
   to: number;
 }
 /** `ok: false` when the part is no list of entries the quick check takes: the file is read whole then. */
-export type PartAnswer = { ok: true; ids: string[] } | { ok: false };
+export type PartAnswer = { ok: true; ids: string[]; json?: ArrayBuffer } | { ok: false };
 
 function stagePart({ bytes, columns, stageFile }: PartSetup, { from, to }: PartTask): PartAnswer {
   let raw: unknown;
@@ -29,6 +31,13 @@ function stagePart({ bytes, columns, stageFile }: PartSetup, { from, to }: PartT
   }
   const entries = checkedEntries(raw);
   if (!entries) return { ok: false };
+  const ids = entries.map((e) => e.id);
+  if (!stageFile) {
+    const json = Buffer.from(JSON.stringify(entries.map(plantColumnsOf)));
+    // its own memory, so it moves to the loading thread without a copy
+    const own = json.byteOffset === 0 && json.byteLength === json.buffer.byteLength ? json : Buffer.from(json);
+    return { ok: true, ids, json: own.buffer as ArrayBuffer };
+  }
   const stage = new Database(stageFile);
   try {
     // a scratch file read once and removed: nothing to keep safe
@@ -48,10 +57,13 @@ function stagePart({ bytes, columns, stageFile }: PartSetup, { from, to }: PartT
   } finally {
     stage.close();
   }
-  return { ok: true, ids: entries.map((e) => e.id) };
+  return { ok: true, ids };
 }
 
 const port = parentPort;
 if (port) {
-  port.once('message', (task: PartTask) => port.postMessage(stagePart(workerData as PartSetup, task)));
+  port.once('message', (task: PartTask) => {
+    const answer = stagePart(workerData as PartSetup, task);
+    port.postMessage(answer, answer.ok && answer.json ? [answer.json] : []);
+  });
 }

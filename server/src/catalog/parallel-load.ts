@@ -65,6 +65,8 @@ export function listParts(b: Uint8Array, parts: number): Array<[number, number]>
 export interface StagedCatalog {
   /** One SQLite file per part, in the file's order, each with a `plants` table of the columns asked for. */
   files: string[];
+  /** Or, when asked for JSON, the JSON list of each part's rows (UTF-8), in the file's order. */
+  json: Buffer[];
   /** Every entry's id, in the file's order. */
   ids: string[];
   remove: () => void;
@@ -119,6 +121,7 @@ export async function stageCatalog(
   bytes: Uint8Array,
   columns: PartSetup['columns'],
   partBytes = PART_MIN_BYTES,
+  into: 'files' | 'json' = 'files',
 ): Promise<StagedCatalog | undefined> {
   const parts = Math.min(MAX_PARTS, availableParallelism() - 1, Math.floor(bytes.length / partBytes));
   if (parts < 2) return undefined;
@@ -135,7 +138,7 @@ export async function stageCatalog(
     const setups = Array.from({ length: parts }, (_, k): PartSetup => ({
       bytes: shared as SharedArrayBuffer,
       columns,
-      stageFile: path.join(dir, `part-${k}.db`),
+      ...(into === 'files' ? { stageFile: path.join(dir, `part-${k}.db`) } : {}),
     }));
     for (const setup of setups) workers.push(startThread(setup));
     const ranges = listParts(new Uint8Array(shared), parts);
@@ -147,14 +150,17 @@ export async function stageCatalog(
       ranges.map(([from, to], k) => runPart(workers[k]!, { from, to })),
     );
     const ids: string[] = [];
+    const json: Buffer[] = [];
     for (const answer of answers) {
       if (!answer.ok) {
         remove();
         return undefined;
       }
       for (const id of answer.ids) ids.push(id);
+      if (answer.json) json.push(Buffer.from(answer.json));
     }
-    return { files: setups.slice(0, ranges.length).map((s) => s.stageFile), ids, remove };
+    const files = into === 'files' ? setups.slice(0, ranges.length).map((s) => s.stageFile!) : [];
+    return { files, json, ids, remove };
   } catch (err) {
     remove();
     throw err;

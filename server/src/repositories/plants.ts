@@ -345,6 +345,40 @@ function syncFromParts(sqlite: SqliteDatabase.Database, parts: string[], at: str
   return { inserted, updated };
 }
 
+/**
+ * PostgreSQL's side of `syncFromParts`: each part arrives as the JSON of its rows, which the server
+ * turns into rows itself; a changed catalog is compared through a temporary table the commit drops.
+ */
+async function syncFromJsonParts(trx: Db, parts: Buffer[], at: string, bulk: boolean): Promise<Counts> {
+  const columns = STAGED_COLUMNS.join(', ');
+  const rowsOf = (type: string) => `json_populate_recordset(null::${type}, convert_from($1, 'UTF8')::json)`;
+  const run = async (text: string, params: unknown[]) =>
+    Number((await trx.executeQuery(CompiledQuery.raw(text, params))).numAffectedRows ?? 0);
+  const copy = (from: string, at: string) =>
+    `insert into plants (${columns}, created_at, updated_at) select ${STAGED_COLUMNS.map((c) => `s.${c}`).join(', ')}, ${at}, ${at} from ${from} s`;
+  if (bulk) {
+    let inserted = 0;
+    for (const part of parts) inserted += await run(copy(rowsOf('plants'), '$2'), [part, at]);
+    return { inserted, updated: 0 };
+  }
+  await run(`create temporary table catalog_staged on commit drop as select ${columns} from plants with no data`, []);
+  for (const part of parts)
+    await run(`insert into catalog_staged select ${columns} from ${rowsOf('catalog_staged')}`, [part]);
+  const same = STAGED_COLUMNS.map((c) => `p.${c} is not distinct from s.${c}`).join(' and ');
+  const { rows } = await trx.executeQuery<{ changed: number; fresh: number }>(
+    CompiledQuery.raw(
+      `select count(*)::int as changed, (count(*) filter (where p.id is null))::int as fresh from catalog_staged s
+       left join plants p on p.id = s.id where p.id is null or not (${same})`,
+      [],
+    ),
+  );
+  await run(
+    `${copy('catalog_staged', '$1')} where not exists (select 1 from plants p where p.id = s.id and ${same}) ${UPSERT_TAIL}`,
+    [at],
+  );
+  return { inserted: rows[0]!.fresh, updated: rows[0]!.changed - rows[0]!.fresh };
+}
+
 const checkpoints = new WeakMap<Db, Promise<void>>();
 /** SQLite's page cache while a large file is copied in, in KiB (negative): 128 MiB. */
 const LOAD_CACHE_SIZE = -131072;
@@ -368,17 +402,23 @@ export async function syncCatalogFile(
   partBytes?: number,
 ): Promise<Counts> {
   const sqlite = sqliteHandleOf(db);
+  const postgres = onPostgres(db);
+  const columns = STAGED_COLUMNS.map((name) => ({ name, type: PG_TYPES[name] }));
   // attaching needs the connection outside any transaction
   const staged =
-    sqlite && !sqlite.inTransaction
-      ? await stageCatalog(bytes, STAGED_COLUMNS.map((name) => ({ name, type: PG_TYPES[name] })), partBytes)
+    (sqlite && !sqlite.inTransaction) || postgres
+      ? await stageCatalog(bytes, columns, partBytes, postgres ? 'json' : 'files')
       : undefined;
-  if (!sqlite || !staged) {
+  if (!staged) {
     return syncCatalog(db, parseCatalog(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8'), file), now, digest);
   }
   try {
     const repeated = firstRepeatedId(staged.ids);
     if (repeated !== undefined) throw duplicateIdError(file, repeated);
+    if (!sqlite) {
+      const at = now.toISOString();
+      return await inCatalogLoad(db, at, digest, true, (trx, bulk) => syncFromJsonParts(trx, staged.json, at, bulk));
+    }
     const parts = staged.files.map((_, k) => `catalog_part_${k}`);
     staged.files.forEach((f, k) => sqlite.prepare(`attach database ? as ${parts[k]}`).run(f));
     // the load's commit leaves its pages in the WAL for a checkpoint on another thread
