@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, randomPhone, test } from '../support/fixtures';
 import { openSignedIn } from '../support/home-journeys';
@@ -28,6 +29,14 @@ async function watchForCopy(page: Page): Promise<void> {
 }
 
 const copy = (page: Page) => page.locator('#first-screen');
+
+// the app's own rule for what the number field keeps (CommonJS to Node, hence require)
+const { typedPhone } = createRequire(import.meta.url)(
+  '../../app/src/screens/sign-in/phone-number.ts',
+) as typeof import('../../app/src/screens/sign-in/phone-number');
+
+/** What the field holds after `text` is typed key by key into an empty field. */
+const typedKeyByKey = (text: string) => [...text].reduce((held, key) => typedPhone(held + key), '');
 
 test('the login stands before the script, looks like the app’s own and hands over what was typed', async ({
   page,
@@ -78,6 +87,12 @@ test('the copy is never put in the page where the app draws another screen first
   const cases: Array<{ what: string; open: () => Promise<void>; shown: string }> = [
     // signed out, but a sign-in screen of its own
     { what: 'the code screen', open: () => page.goto('/otp').then(() => undefined), shown: 'code-input' },
+    // the router's own not-found page comes without the app's layout, which would take the copy down
+    {
+      what: 'an address the app does not know',
+      open: () => page.goto('/no-such/page').then(() => undefined),
+      shown: 'expo-router-unmatched',
+    },
     { what: 'signed in', open: () => openSignedIn(page, token, '/'), shown: 'home-identify-card' },
   ];
   await watchForCopy(page);
@@ -86,4 +101,79 @@ test('the copy is never put in the page where the app draws another screen first
     await expect(page.getByTestId(shown), what).toBeVisible();
     expect(await page.evaluate(() => (window as { copySeen?: boolean }).copySeen ?? false), what).toBe(false);
   }
+});
+
+test('the copy’s field keeps what the app’s field would, typed or pasted, and hands it over', async ({
+  page,
+}) => {
+  const scripts = await holdScripts(page);
+  await page.goto('/');
+  const field = copy(page).getByTestId('phone-input');
+  const cases = [
+    { what: 'Persian digits typed', text: '۰۹۱۲۳۴۵۶۷۸۹', paste: false },
+    { what: 'separators typed', text: '0912-345 6789', paste: false },
+    { what: 'a twelfth digit typed', text: '091234567890', paste: false },
+    { what: 'separators pasted', text: '0912-345-6789', paste: true },
+    { what: 'the international form pasted', text: '+989123456789', paste: true },
+  ];
+  for (const { what, text, paste } of cases) {
+    await field.fill('');
+    await field.focus();
+    if (paste) await page.keyboard.insertText(text);
+    else await page.keyboard.type(text);
+    await expect(field, what).toHaveValue(paste ? typedPhone(text) : typedKeyByKey(text));
+  }
+  // before the app has come the button stays disabled and Enter sends nothing: nothing moves
+  await field.fill('09123456789');
+  await page.keyboard.press('Enter');
+  await expect(copy(page).getByRole('button')).toBeDisabled();
+  await expect(page).toHaveURL(/\/$/);
+
+  scripts.release();
+  await expect(copy(page)).toHaveCount(0);
+  await expect(page.getByTestId('phone-input')).toHaveValue('09123456789');
+});
+
+test('a script that does not come leaves the app’s failure screen, and its retry brings the app', async ({
+  page,
+  backend,
+}) => {
+  const token = await backend.signIn(randomPhone(), 'نیلوفر');
+  const cases = [
+    { what: 'signed out, over the copy', token: null, path: '/my-plants', shown: 'phone-input' },
+    { what: 'signed in, without a copy', token, path: '/', shown: 'home-identify-card' },
+  ];
+  for (const { what, token: stored, path, shown } of cases) {
+    await page.evaluate((t) => (t ? localStorage.setItem('accessToken', t) : localStorage.clear()), stored).catch(
+      () => undefined,
+    );
+    let failing = true;
+    await page.route('**/_expo/static/js/web/entry-*.js', (route) => (failing ? route.abort() : route.continue()));
+    if (stored) await openSignedIn(page, stored, path);
+    else await page.goto(path);
+    await expect(page.getByTestId('error-fallback'), what).toBeVisible();
+    await expect(copy(page), what).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath(`script-failed-${stored ? 'in' : 'out'}.png`) });
+
+    failing = false;
+    await page.getByTestId('error-fallback').getByRole('button').click();
+    await expect(page.getByTestId(shown), what).toBeVisible();
+    await expect(page.getByTestId('error-fallback'), what).toHaveCount(0);
+    await page.unrouteAll();
+  }
+});
+
+test('without script the page says in Persian that it needs one', async ({ browser, backend }) => {
+  const context = await browser.newContext({ javaScriptEnabled: false, baseURL: backend.url });
+  const page = await context.newPage();
+  await page.goto('/my-plants');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
+  await expect(page).toHaveTitle('نوتیلکا');
+  const note = page.locator('noscript > *');
+  await expect(note).toBeVisible();
+  await expect(note).toHaveAttribute('dir', 'rtl');
+  const text = await note.innerText();
+  expect(text, 'Persian letters only').toMatch(/^[\u0600-\u06FF\u200C\s.]+$/);
+  await page.screenshot({ path: test.info().outputPath('no-script.png') });
+  await context.close();
 });
