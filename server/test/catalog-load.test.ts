@@ -267,7 +267,7 @@ describe('staging a catalog file on threads', () => {
       });
       expect(rows).toEqual(plants.map((p) => ({ id: p.id, sort_key: plantColumnsOf(p).sort_key })));
     } finally {
-      staged?.remove();
+      await staged?.remove();
     }
   });
 

@@ -69,7 +69,7 @@ export interface StagedCatalog {
   json: Buffer[];
   /** Every entry's id, in the file's order. */
   ids: string[];
-  remove: () => void;
+  remove: () => Promise<void>;
 }
 
 /** The thread as compiled beside main.js, or from its source through tsx's require hook. */
@@ -112,17 +112,28 @@ export function readFileShared(file: string): Buffer {
   }
 }
 
+/** Parts being read on their threads. */
+export interface PartsUnderWay {
+  /** Each part's staging file (with `files`), complete once its answer has come. */
+  files: string[];
+  /** Each part's answer, in the file's order. */
+  answers: Array<Promise<PartAnswer>>;
+  /** Waits for every thread to finish, then stops them and removes the staging files. */
+  close: () => Promise<void>;
+}
+
 /**
- * Reads a large catalog file on several threads, each part into a staging file of rows (`columns`
- * as `plantColumnsOf` names them). Undefined when the file is too small to gain from it, or when a
- * part is not as the quick check takes it: the caller then reads the file whole, errors and all.
+ * Starts reading a large catalog file on several threads, each part into a staging file of rows
+ * (`columns` as `plantColumnsOf` names them) or into the JSON of its rows. Undefined when the file
+ * is too small to gain from it, or is not one list: the caller then reads the file whole.
  */
-export async function stageCatalog(
+export function startParts(
   bytes: Uint8Array,
   columns: PartSetup['columns'],
   partBytes = PART_MIN_BYTES,
   into: 'files' | 'json' = 'files',
-): Promise<StagedCatalog | undefined> {
+  beforeStart?: (files: string[]) => void,
+): PartsUnderWay | undefined {
   const parts = Math.min(MAX_PARTS, availableParallelism() - 1, Math.floor(bytes.length / partBytes));
   if (parts < 2) return undefined;
   let shared = bytes.buffer;
@@ -131,42 +142,68 @@ export async function stageCatalog(
     new Uint8Array(shared).set(bytes);
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'notilka-catalog-'));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
-  const workers: Worker[] = [];
+  const setups = Array.from({ length: parts }, (_, k): PartSetup => ({
+    bytes: shared as SharedArrayBuffer,
+    columns,
+    ...(into === 'files' ? { stageFile: path.join(dir, `part-${k}.db`) } : {}),
+  }));
+  // the threads start while the file is cut
+  const workers = setups.map(startThread);
+  let answers: Array<Promise<PartAnswer>> = [];
+  const close = async () => {
+    // a thread stopped inside SQLite takes the process down: each ends its part first
+    await Promise.allSettled(answers);
+    await Promise.all(workers.map((w) => w.terminate()));
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const ranges = listParts(new Uint8Array(shared), parts);
+  if (!ranges) {
+    void close();
+    return undefined;
+  }
+  const files = into === 'files' ? setups.slice(0, ranges.length).map((s) => s.stageFile!) : [];
   try {
-    // the threads start while the file is cut
-    const setups = Array.from({ length: parts }, (_, k): PartSetup => ({
-      bytes: shared as SharedArrayBuffer,
-      columns,
-      ...(into === 'files' ? { stageFile: path.join(dir, `part-${k}.db`) } : {}),
-    }));
-    for (const setup of setups) workers.push(startThread(setup));
-    const ranges = listParts(new Uint8Array(shared), parts);
-    if (!ranges) {
-      remove();
+    // e.g. attaching the staging files before any thread writes them
+    beforeStart?.(files);
+  } catch (err) {
+    void close();
+    throw err;
+  }
+  answers = ranges.map(([from, to], k) => runPart(workers[k]!, { from, to }));
+  for (const answer of answers) answer.catch(() => undefined);
+  return { files, answers, close };
+}
+
+/**
+ * `startParts` waited for: every part staged, or undefined when the file is too small or a part is
+ * not as the quick check takes it (the caller then reads the file whole, errors and all).
+ */
+export async function stageCatalog(
+  bytes: Uint8Array,
+  columns: PartSetup['columns'],
+  partBytes = PART_MIN_BYTES,
+  into: 'files' | 'json' = 'files',
+): Promise<StagedCatalog | undefined> {
+  const started = startParts(bytes, columns, partBytes, into);
+  if (!started) return undefined;
+  let answers: PartAnswer[];
+  try {
+    answers = await Promise.all(started.answers);
+  } catch (err) {
+    await started.close();
+    throw err;
+  }
+  const ids: string[] = [];
+  const json: Buffer[] = [];
+  for (const answer of answers) {
+    if (!answer.ok) {
+      await started.close();
       return undefined;
     }
-    const answers = await Promise.all(
-      ranges.map(([from, to], k) => runPart(workers[k]!, { from, to })),
-    );
-    const ids: string[] = [];
-    const json: Buffer[] = [];
-    for (const answer of answers) {
-      if (!answer.ok) {
-        remove();
-        return undefined;
-      }
-      for (const id of answer.ids) ids.push(id);
-      if (answer.json) json.push(Buffer.from(answer.json));
-    }
-    const files = into === 'files' ? setups.slice(0, ranges.length).map((s) => s.stageFile!) : [];
-    return { files, json, ids, remove };
-  } catch (err) {
-    remove();
-    throw err;
-  } finally {
-    for (const w of workers) void w.terminate();
+    for (const id of answer.ids) ids.push(id);
+    if (answer.json) json.push(Buffer.from(answer.json));
   }
+  return { files: started.files, json, ids, remove: started.close };
 }
 
 /**

@@ -3,7 +3,7 @@ import type SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import { type CatalogEntry, duplicateIdError, firstRepeatedId, parseCatalog } from '../catalog/catalog-data';
 import { normalizeSearchText } from '../catalog/normalize';
-import { checkpointInBackground, stageCatalog } from '../catalog/parallel-load';
+import { checkpointInBackground, type PartsUnderWay, startParts, stageCatalog } from '../catalog/parallel-load';
 import { plantColumnsOf } from '../catalog/plant-columns';
 import {
   type AdvisorPlant,
@@ -314,39 +314,27 @@ export async function syncCatalog(
 /** The columns a staged part holds: every catalog column but the load's own times. */
 const STAGED_COLUMNS = SYNC_COLUMNS.filter((c) => c !== 'created_at' && c !== 'updated_at');
 
-/** Copies the staged parts (attached as `parts`) into the catalog, inside the load's transaction. */
-function syncFromParts(sqlite: SqliteDatabase.Database, parts: string[], at: string, bulk: boolean): Counts {
+/** Copies one staged part (attached as `part`) into the catalog, inside the load's transaction. */
+function copyPart(sqlite: SqliteDatabase.Database, part: string, at: string, bulk: boolean): Counts {
   const columns = STAGED_COLUMNS.join(', ');
+  const copy = `insert into plants (${columns}, created_at, updated_at) select ${STAGED_COLUMNS.map((c) => `s.${c}`).join(', ')}, ?, ? from ${part}.plants s`;
+  // an id repeated across parts is refused once every part is in
+  if (bulk) return { inserted: sqlite.prepare(`${copy} where true on conflict (id) do nothing`).run(at, at).changes, updated: 0 };
+  // what is new and what changed, then those rows alone; an unchanged row keeps its times
   const same = STAGED_COLUMNS.map((c) => `p.${c} is s.${c}`).join(' and ');
-  let inserted = 0;
-  let updated = 0;
-  for (const part of parts) {
-    const copy = `insert into plants (${columns}, created_at, updated_at) select ${STAGED_COLUMNS.map((c) => `s.${c}`).join(', ')}, ?, ? from ${part}.plants s`;
-    if (bulk) {
-      inserted += sqlite.prepare(copy).run(at, at).changes;
-      continue;
-    }
-    // what is new and what changed, then those rows alone; an unchanged row keeps its times
-    const counts = sqlite
-      .prepare<[], [number, number]>(
-        `select count(*), coalesce(sum(p.id is null), 0) from ${part}.plants s left join plants p on p.id = s.id
-         where p.id is null or not (${same})`,
-      )
-      .raw(true)
-      .get()!;
-    inserted += counts[1];
-    updated += counts[0] - counts[1];
-    sqlite
-      .prepare(
-        `${copy} where not exists (select 1 from plants p where p.id = s.id and ${same}) ${UPSERT_TAIL}`,
-      )
-      .run(at, at);
-  }
-  return { inserted, updated };
+  const [changed, fresh] = sqlite
+    .prepare<[], [number, number]>(
+      `select count(*), coalesce(sum(p.id is null), 0) from ${part}.plants s left join plants p on p.id = s.id
+       where p.id is null or not (${same})`,
+    )
+    .raw(true)
+    .get()!;
+  sqlite.prepare(`${copy} where not exists (select 1 from plants p where p.id = s.id and ${same}) ${UPSERT_TAIL}`).run(at, at);
+  return { inserted: fresh, updated: changed - fresh };
 }
 
 /**
- * PostgreSQL's side of `syncFromParts`: each part arrives as the JSON of its rows, which the server
+ * PostgreSQL's side of `copyPart`: each part arrives as the JSON of its rows, which the server
  * turns into rows itself; a changed catalog is compared through a temporary table the commit drops.
  */
 async function syncFromJsonParts(trx: Db, parts: Buffer[], at: string, bulk: boolean): Promise<Counts> {
@@ -402,53 +390,106 @@ export async function syncCatalogFile(
   partBytes?: number,
 ): Promise<Counts> {
   const sqlite = sqliteHandleOf(db);
-  const postgres = onPostgres(db);
   const columns = STAGED_COLUMNS.map((name) => ({ name, type: PG_TYPES[name] }));
-  // attaching needs the connection outside any transaction
-  const staged =
-    (sqlite && !sqlite.inTransaction) || postgres
-      ? await stageCatalog(bytes, columns, partBytes, postgres ? 'json' : 'files')
-      : undefined;
-  if (!staged) {
-    return syncCatalog(db, parseCatalog(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8'), file), now, digest);
-  }
-  try {
-    const repeated = firstRepeatedId(staged.ids);
-    if (repeated !== undefined) throw duplicateIdError(file, repeated);
-    if (!sqlite) {
-      const at = now.toISOString();
-      return await inCatalogLoad(db, at, digest, true, (trx, bulk) => syncFromJsonParts(trx, staged.json, at, bulk));
-    }
-    const parts = staged.files.map((_, k) => `catalog_part_${k}`);
-    staged.files.forEach((f, k) => sqlite.prepare(`attach database ? as ${parts[k]}`).run(f));
-    // the load's commit leaves its pages in the WAL for a checkpoint on another thread
-    const wal = sqlite.pragma('journal_mode', { simple: true }) === 'wal';
-    const autoCheckpoint = sqlite.pragma('wal_autocheckpoint', { simple: true }) as number;
-    if (wal) sqlite.pragma('wal_autocheckpoint = 0');
-    const restore = () => {
-      if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
-    };
-    // pages kept in memory until the commit, rather than spilled to the WAL and read back
-    const cacheSize = sqlite.pragma('cache_size', { simple: true }) as number;
-    sqlite.pragma(`cache_size = ${LOAD_CACHE_SIZE}`);
-    try {
-      const at = now.toISOString();
-      const counts = await inCatalogLoad(db, at, digest, true, (_trx, bulk) => syncFromParts(sqlite, parts, at, bulk));
-      if (wal) {
-        const earlier = checkpoints.get(db);
-        const done = checkpointInBackground(sqlite.name).then(restore, restore);
-        checkpoints.set(db, earlier ? Promise.all([earlier, done]).then(() => undefined) : done);
+  const at = now.toISOString();
+  let counts: Counts | undefined;
+  if (onPostgres(db)) {
+    const staged = await stageCatalog(bytes, columns, partBytes, 'json');
+    if (staged) {
+      try {
+        const repeated = firstRepeatedId(staged.ids);
+        if (repeated !== undefined) throw duplicateIdError(file, repeated);
+        counts = await inCatalogLoad(db, at, digest, true, (trx, bulk) => syncFromJsonParts(trx, staged.json, at, bulk));
+      } finally {
+        await staged.remove();
       }
-      return counts;
-    } catch (err) {
-      restore();
-      throw err;
-    } finally {
-      sqlite.pragma(`cache_size = ${cacheSize}`);
-      for (const part of parts) sqlite.exec(`detach database ${part}`);
     }
+    // attaching needs the connection outside any transaction
+  } else if (sqlite && !sqlite.inTransaction) {
+    const names: string[] = [];
+    const detach = () => names.splice(0).forEach((name) => sqlite.exec(`detach database ${name}`));
+    let parts: PartsUnderWay | undefined;
+    try {
+      parts = startParts(bytes, columns, partBytes, 'files', (files) =>
+        files.forEach((f, k) => {
+          sqlite.prepare(`attach database ? as catalog_part_${k}`).run(f);
+          names.push(`catalog_part_${k}`);
+        }),
+      );
+    } catch (err) {
+      detach();
+      throw err;
+    }
+    if (!parts) detach();
+    else {
+      try {
+        counts = await copyParts(db, sqlite, parts, names, file, at, digest);
+      } finally {
+        await parts.close();
+      }
+    }
+  }
+  return (
+    counts ??
+    syncCatalog(db, parseCatalog(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8'), file), now, digest)
+  );
+}
+
+/** A part the quick check doubts: the load is rolled back and the file read whole. */
+class DoubtedPart extends Error {}
+
+/**
+ * Copies each part (attached as `names`) into the catalog as soon as its thread has staged it and
+ * those before it, in one transaction; undefined when a part is doubted. Detaches them at the end.
+ */
+async function copyParts(
+  db: Db,
+  sqlite: SqliteDatabase.Database,
+  staging: PartsUnderWay,
+  names: readonly string[],
+  file: string,
+  at: string,
+  digest: string,
+): Promise<Counts | undefined> {
+  // the load's commit leaves its pages in the WAL for a checkpoint on another thread
+  const wal = sqlite.pragma('journal_mode', { simple: true }) === 'wal';
+  const autoCheckpoint = sqlite.pragma('wal_autocheckpoint', { simple: true }) as number;
+  if (wal) sqlite.pragma('wal_autocheckpoint = 0');
+  const restore = () => {
+    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+  };
+  // pages kept in memory until the commit, rather than spilled to the WAL and read back
+  const cacheSize = sqlite.pragma('cache_size', { simple: true }) as number;
+  sqlite.pragma(`cache_size = ${LOAD_CACHE_SIZE}`);
+  try {
+    const counts = await inCatalogLoad(db, at, digest, true, async (_trx, bulk) => {
+      const total = { inserted: 0, updated: 0 };
+      const ids: string[] = [];
+      for (let k = 0; k < names.length; k++) {
+        const answer = await staging.answers[k]!;
+        if (!answer.ok) throw new DoubtedPart();
+        for (const id of answer.ids) ids.push(id);
+        const part = copyPart(sqlite, names[k]!, at, bulk);
+        total.inserted += part.inserted;
+        total.updated += part.updated;
+      }
+      const repeated = firstRepeatedId(ids);
+      if (repeated !== undefined) throw duplicateIdError(file, repeated);
+      return total;
+    });
+    if (wal) {
+      const earlier = checkpoints.get(db);
+      const done = checkpointInBackground(sqlite.name).then(restore, restore);
+      checkpoints.set(db, earlier ? Promise.all([earlier, done]).then(() => undefined) : done);
+    }
+    return counts;
+  } catch (err) {
+    restore();
+    if (err instanceof DoubtedPart) return undefined;
+    throw err;
   } finally {
-    staged.remove();
+    sqlite.pragma(`cache_size = ${cacheSize}`);
+    for (const name of names) sqlite.exec(`detach database ${name}`);
   }
 }
 
