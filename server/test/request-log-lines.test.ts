@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import type { FastifyServerOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildApp, LOG_REDACT } from '../src/app';
+import { jsonText } from '../src/http/request-log';
 import { loadConfig } from '../src/config';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -16,6 +17,7 @@ const REQUESTS: Array<{ url: string; headers?: Record<string, string> }> = [
   { url: '/api/auth/me', headers: { authorization: 'Bearer not-a-token', 'accept-version': '2' } },
   { url: '/api/nowhere/%22quoted%22?q=%D8%A8"\\' },
   { url: '/api/plants?q=\u0628\u0627', headers: { host: 'example.test:8443' } },
+  { url: '/api/health', headers: { host: 'a\tb"c\\d' } },
 ];
 
 /** The lines one app logs for REQUESTS, the run's time and durations blanked out. */
@@ -65,4 +67,19 @@ describe('request log lines', () => {
     const lines = await linesOf({ level: 'warn' });
     expect(lines.filter((l) => l.includes('request'))).toEqual([]);
   });
+});
+
+it.each([
+  ['/api/auth/me'],
+  ['مسیر‌ها'],
+  ['a"b'],
+  ['back\\slash'],
+  ['tab\there\nnew line\u0000'],
+  ['\u007f\u0080\u00ff'],
+  ['emoji \ud83c\udf3f'],
+  ['lone \ud83c half'],
+  ['lone \udf3f low'],
+  [''],
+])('writes %j as JSON.stringify does', (text) => {
+  expect(jsonText(text)).toBe(JSON.stringify(text));
 });

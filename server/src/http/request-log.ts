@@ -131,6 +131,34 @@ const plain = new WeakMap<object, boolean>();
 
 const json = JSON.stringify;
 
+// what JSON.stringify would escape: quote, backslash, control characters and (lone) surrogates
+const NEEDS_ESCAPE = /[\u0000-\u001f"\\\ud800-\udfff]/;
+
+/** `JSON.stringify(text)`, without its cost for the usual text that needs no escaping. */
+export function jsonText(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? json(text) : '"' + text + '"';
+}
+
+const member = (name: string, value: string | undefined) => (value === undefined ? '' : `,"${name}":` + jsonText(value));
+
+/** Fastify's request serializer's object as JSON.stringify writes it (undefined members left out). */
+function requestJson(method: unknown, url: unknown, version: unknown, host: unknown, address: unknown, port: unknown): string {
+  const text = (v: unknown) => v === undefined || typeof v === 'string';
+  if (typeof method !== 'string' || !text(url) || !text(version) || !text(host) || !text(address) || !(port === undefined || typeof port === 'number')) {
+    return json({ method, url, version, host, remoteAddress: address, remotePort: port });
+  }
+  return (
+    '{"method":' +
+    jsonText(method) +
+    member('url', url as string | undefined) +
+    member('version', version as string | undefined) +
+    member('host', host as string | undefined) +
+    member('remoteAddress', address as string | undefined) +
+    (port === undefined ? '' : ',"remotePort":' + json(port)) +
+    '}'
+  );
+}
+
 /**
  * The "request completed" line as pino writes it for `{ req, res, responseTime }` through the request's
  * logger, built in one go; null when this logger's settings could make pino write it differently.
@@ -161,14 +189,14 @@ export function completedLine(request: FastifyRequest, reply: FastifyReply, idLa
   }
   if (!source.isLevelEnabled!('info')) return '';
   const socket = request.raw.socket as { remotePort?: number } | undefined;
-  const req = json({
-    method: request.method,
-    url: request.url,
-    version: request.headers['accept-version'],
-    host: request.host,
-    remoteAddress: request.ip,
-    remotePort: socket ? socket.remotePort : undefined,
-  });
+  const req = requestJson(
+    request.method,
+    request.url,
+    request.headers['accept-version'],
+    request.host,
+    request.ip,
+    socket ? socket.remotePort : undefined,
+  );
   const elapsed = reply.elapsedTime;
   return (
     (source[lsCacheSym] as Record<number, string>)[30]! +
