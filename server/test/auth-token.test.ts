@@ -67,9 +67,39 @@ describe('bearer tokens', () => {
     ],
   ];
   it.each(refused)('refuses %s with 401 and a Persian message', async (_label, headers) => {
+    // asked twice: the second time the token is one the server has seen
+    await me(await headers());
     const res = await me(await headers());
     expect(res.statusCode).toBe(401);
     expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe('the Authorization header', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await createTestApp();
+    ({ token } = await signIn(t.app));
+  });
+  afterAll(() => t.close());
+
+  it.each<[string, (token: string) => string, number]>([
+    ['as clients send it', (k) => `Bearer ${k}`, 200],
+    ['with the scheme in lower case', (k) => `bearer ${k}`, 200],
+    ['with several spaces', (k) => `Bearer   ${k}`, 200],
+    ['with a tab', (k) => `Bearer\t${k}`, 200],
+    ['with a space after the token', (k) => `Bearer ${k} `, 401],
+    ['with something after the token', (k) => `Bearer ${k} x`, 401],
+    ['with a second token', (k) => `Bearer ${k},Bearer ${k}`, 401],
+    ['without the scheme', (k) => k, 401],
+    ['with the scheme alone', () => 'Bearer ', 401],
+  ])('%s', async (_label, header, status) => {
+    // the first ask of each makes the token one the server has seen, then the same header again
+    for (let i = 0; i < 2; i++) {
+      const res = await t.app.inject({ url: '/api/auth/me', headers: { authorization: header(token) } });
+      expect(res.statusCode).toBe(status);
+    }
   });
 });
 

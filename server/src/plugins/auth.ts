@@ -91,12 +91,20 @@ async function auth(app: FastifyInstance, opts: AuthOptions) {
   // the common case (a token seen within the window) answers without a promise or a database read
   app.decorate('authenticate', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (request.authUser) return done(); // already checked on this request
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) return done(unauthorized(MISSING, 'AUTH_REQUIRED'));
-    const token = match[1]!;
+    const header = request.headers.authorization;
+    // a remembered token was matched by BEARER when it came first, so the usual header needs no match
+    const plain = header !== undefined && header.startsWith('Bearer ') ? header.slice(7) : undefined;
+    let entry = plain === undefined ? undefined : known.get(plain);
+    let token: string;
+    if (entry !== undefined) token = plain!;
+    else {
+      const match = BEARER.exec(header ?? '');
+      if (!match) return done(unauthorized(MISSING, 'AUTH_REQUIRED'));
+      token = match[1]!;
+      entry = known.get(token);
+    }
     const userId = opts.tokens.verifyKnown(token);
     if (userId === null) return done(unauthorized(INVALID, 'AUTH_INVALID'));
-    const entry = known.get(token);
     const now = clock();
     if (userId !== undefined && entry && now - entry.readAt < recheckMs) {
       if (!entry.user) return done(unauthorized(INVALID, 'AUTH_INVALID'));
