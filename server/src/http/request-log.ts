@@ -141,10 +141,27 @@ export function jsonText(text: string): string {
 
 const member = (name: string, value: string | undefined) => (value === undefined ? '' : `,"${name}":` + jsonText(value));
 
+// without Object.keys: this runs for every request, and its array would be garbage at once
+function isEmpty(o: object): boolean {
+  for (const key in o) if (Object.hasOwn(o, key)) return false;
+  return true;
+}
+
+function hasOnly(o: object, only: string): boolean {
+  let found = false;
+  for (const key in o) {
+    if (!Object.hasOwn(o, key)) continue;
+    if (key !== only) return false;
+    found = true;
+  }
+  return found;
+}
+
+const isText = (v: unknown) => v === undefined || typeof v === 'string';
+
 /** Fastify's request serializer's object as JSON.stringify writes it (undefined members left out). */
 function requestJson(method: unknown, url: unknown, version: unknown, host: unknown, address: unknown, port: unknown): string {
-  const text = (v: unknown) => v === undefined || typeof v === 'string';
-  if (typeof method !== 'string' || !text(url) || !text(version) || !text(host) || !text(address) || !(port === undefined || typeof port === 'number')) {
+  if (typeof method !== 'string' || !isText(url) || !isText(version) || !isText(host) || !isText(address) || !(port === undefined || typeof port === 'number')) {
     return json({ method, url, version, host, remoteAddress: address, remotePort: port });
   }
   return (
@@ -177,7 +194,7 @@ export function completedLine(request: FastifyRequest, reply: FastifyReply, idLa
   if (log instanceof RequestLog && log.made === null) {
     // the child would differ from its parent only by the request id, unless the route gave it a level
     // or serializers of its own
-    if (Object.keys(log.options).length > 0 || Object.keys(log.bindings).length !== 1 || !(idLabel in log.bindings)) {
+    if (!isEmpty(log.options) || !hasOnly(log.bindings, idLabel)) {
       return null;
     }
     source = parent;
