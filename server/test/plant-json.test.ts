@@ -15,7 +15,9 @@ const pageOf = fastJsonStringify(
 
 /** The record a row stands for, as the repositories made it: a flag is true when its cell is 1. */
 const recordOf = (cells: readonly unknown[]) =>
-  Object.fromEntries(PLANT_FIELDS.map(([name, , kind], i) => [name, kind === 'flag' ? cells[i] === 1 : cells[i]]));
+  Object.fromEntries(
+    PLANT_FIELDS.map(([name, , kind], i) => [name, kind === 'flag' ? cells[i] === 1 : cells[i]]),
+  );
 
 const schemaBytes = (rows: ReadonlyArray<readonly unknown[]>) =>
   Buffer.from(pageOf({ data: { items: rows.map(recordOf) } }));

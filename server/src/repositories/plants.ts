@@ -639,9 +639,10 @@ export async function catalogIndex(db: Db): Promise<CatalogIndex> {
 
 // cells of a record's row, in the order plantJson reads them
 const RECORD_CELLS = PLANT_JSON_COLUMNS.join(', ');
-const SQLITE_CELLS = `select p.${PLANT_JSON_COLUMNS.join(', p.')} from json_each(?) j cross join plants p on p.id = j.value order by j.key`;
-// a row for every id asked, in their order: a plant's packed row, or nulls for an id none has
-const SQLITE_PACKED = `select ${PACKED_SELECT} from json_each(?) j left join plants p on p.id = j.value order by j.key`;
+const SQLITE_CELLS = `select p.${PLANT_JSON_COLUMNS.join(', p.')} from json_each(?) j cross join plants p on p.id = j.value`;
+// a row for every id asked, with its place among them last: a plant's packed row, or nulls for an id
+// none has (placed here: sorting by the place would copy every row's blob through a sorter)
+const SQLITE_PACKED = `select ${PACKED_SELECT}, j.key from json_each(?) j left join plants p on p.id = j.value`;
 const sqliteReads = new WeakMap<
   object,
   {
@@ -662,8 +663,10 @@ async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer
       };
       sqliteReads.set(sqlite, reads);
     }
-    const rows = reads.packed.all(JSON.stringify(ids));
-    const out = rows.map((cells) => (packedRowFound(cells) ? packedPlantJson(cells) : undefined));
+    const out = new Array<Buffer | null | undefined>(ids.length);
+    for (const cells of reads.packed.all(JSON.stringify(ids))) {
+      out[cells.at(-1) as number] = packedRowFound(cells) ? packedPlantJson(cells) : undefined;
+    }
     // rows it cannot write from their bytes are written from their cells, as on PostgreSQL
     const others = ids.filter((_, i) => out[i] === null);
     if (others.length > 0) {
