@@ -1,4 +1,3 @@
-import { isUtf8 } from 'node:buffer';
 import { recordSerializer } from '../http/route-schemas';
 import { plantRecord } from '../schemas/records';
 
@@ -114,95 +113,6 @@ export function plantJson(cells: readonly unknown[]): Buffer {
       return Buffer.from(encodeRecord(recordOf(cells) as Parameters<typeof encodeRecord>[0]));
     }
   }
-  room(at, 1);
-  scratch[at++] = CLOSE;
-  const out = Buffer.allocUnsafe(at);
-  scratch.copy(out, 0, 0, at);
-  return out;
-}
-
-// A row can also come packed by SQLite: the texts' UTF-8 bytes end to end in one blob, then each
-// text's byte length (null for a null), the numbers and flags as cells, and 1 when every text column
-// held a text or null. The texts then never become JS strings: a page of records makes a blob per
-// record instead of nine strings each.
-const TEXT_COLUMNS = PLANT_FIELDS.filter((f) => f[2] === 'text' || f[2] === 'maybeText').map((f) => f[1]);
-const OTHER_COLUMNS = PLANT_FIELDS.filter((f) => f[2] === 'maybeNumber' || f[2] === 'flag').map((f) => f[1]);
-
-/** The SQLite select list of a packed row of `p`, a plants row (null everywhere for none). */
-export const PACKED_SELECT = [
-  `cast(${TEXT_COLUMNS.map((c) => `coalesce(p.${c}, '')`).join(' || ')} as blob)`,
-  ...TEXT_COLUMNS.map((c) => `length(cast(p.${c} as blob))`),
-  ...OTHER_COLUMNS.map((c) => `p.${c}`),
-  TEXT_COLUMNS.map((c) => `typeof(p.${c}) in ('text', 'null')`).join(' and '),
-].join(', ');
-
-const LENGTHS_AT = 1;
-const OTHERS_AT = LENGTHS_AT + TEXT_COLUMNS.length;
-const ALL_TEXT_AT = OTHERS_AT + OTHER_COLUMNS.length;
-/** Where each member's cell of a packed row is: its length for a text, its value otherwise. */
-const PACKED_AT: readonly number[] = (() => {
-  let text = 0;
-  let other = 0;
-  return KINDS.map((k) => (k === 'text' || k === 'maybeText' ? LENGTHS_AT + text++ : OTHERS_AT + other++));
-})();
-
-/** False for the row of an id no plant has (the id's length is null only then). */
-export const packedRowFound = (cells: readonly unknown[]): boolean => cells[LENGTHS_AT] !== null;
-
-/** True when UTF-8 bytes `[from, to)` hold a quote, a backslash or a control character. */
-function needsEscape(bytes: Buffer, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) {
-    const b = bytes[i]!;
-    if (b < 0x20 || b === 0x22 || b === 0x5c) return true;
-  }
-  return false;
-}
-
-/**
- * The record of a packed row, byte for byte as `plantJson` writes it from the row's cells; null
- * when the row is not one it can write from its bytes alone (a text column holding another type,
- * bytes that are not UTF-8, a number column holding a text): those go through `plantJson`.
- */
-export function packedPlantJson(cells: readonly unknown[]): Buffer | null {
-  const bytes = cells[0];
-  if (cells[ALL_TEXT_AT] !== 1 || !(bytes instanceof Uint8Array) || !isUtf8(bytes)) return null;
-  const blob = bytes as Buffer;
-  let from = 0;
-  let at = 0;
-  for (let i = 0; i < KINDS.length; i++) {
-    at = writeBytes(HEADS[i]!, at);
-    const v = cells[PACKED_AT[i]!];
-    const kind = KINDS[i]!;
-    if (kind === 'flag') {
-      at = writeBytes(v === 1 ? TRUE : FALSE, at);
-    } else if (kind === 'maybeNumber') {
-      if (v === null) at = writeBytes(NULL, at);
-      else if (typeof v === 'number' && !Number.isNaN(v)) {
-        const digits = Number.isFinite(v) ? String(v) : 'null';
-        room(at, digits.length);
-        at += scratch.write(digits, at, 'latin1');
-      } else return null;
-    } else if (v === null) {
-      if (kind === 'text') return null;
-      at = writeBytes(NULL, at);
-    } else {
-      const to = from + (v as number);
-      // a text starting inside a character means the bytes were not the texts they claim to be
-      if (to > from && (blob[from]! & 0xc0) === 0x80) return null;
-      if (needsEscape(blob, from, to)) {
-        const json = JSON.stringify(blob.toString('utf8', from, to));
-        room(at, json.length * 3);
-        at += scratch.write(json, at);
-      } else {
-        room(at, to - from + 2);
-        scratch[at++] = QUOTE;
-        at += blob.copy(scratch, at, from, to);
-        scratch[at++] = QUOTE;
-      }
-      from = to;
-    }
-  }
-  if (from !== blob.length) return null;
   room(at, 1);
   scratch[at++] = CLOSE;
   const out = Buffer.allocUnsafe(at);

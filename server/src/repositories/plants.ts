@@ -15,7 +15,7 @@ import { CatalogIndex, type IndexRow } from '../catalog/search-index';
 import { sqliteHandleOf } from '../db/createDatabase';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
-import { PACKED_SELECT, PLANT_JSON_COLUMNS, packedPlantJson, packedRowFound, plantJson } from './plant-json';
+import { PLANT_JSON_COLUMNS, plantJson } from './plant-json';
 
 export interface PlantRecord {
   id: string;
@@ -640,44 +640,23 @@ export async function catalogIndex(db: Db): Promise<CatalogIndex> {
 // cells of a record's row, in the order plantJson reads them
 const RECORD_CELLS = PLANT_JSON_COLUMNS.join(', ');
 const SQLITE_CELLS = `select p.${PLANT_JSON_COLUMNS.join(', p.')} from json_each(?) j cross join plants p on p.id = j.value`;
-// a row for every id asked, with its place among them last: a plant's packed row, or nulls for an id
-// none has (placed here: sorting by the place would copy every row's blob through a sorter)
-const SQLITE_PACKED = `select ${PACKED_SELECT}, j.key from json_each(?) j left join plants p on p.id = j.value`;
-const sqliteReads = new WeakMap<
-  object,
-  {
-    cells: SqliteDatabase.Statement<unknown[], unknown[]>;
-    packed: SqliteDatabase.Statement<unknown[], unknown[]>;
-  }
->();
+const sqliteReads = new WeakMap<object, SqliteDatabase.Statement<unknown[], unknown[]>>();
 
-/** The records of these ids as JSON, in their order; undefined for an id no plant has. */
+/**
+ * The records of these ids as JSON, in their order; undefined for an id no plant has. On SQLite one
+ * prepared statement straight on better-sqlite3, rows as arrays; on PostgreSQL, or inside a
+ * transaction, through Kysely.
+ */
 async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer | undefined>> {
   const sqlite = sqliteHandleOf(db);
   if (sqlite && !sqlite.inTransaction) {
-    let reads = sqliteReads.get(sqlite);
-    if (!reads) {
-      reads = {
-        cells: sqlite.prepare<unknown[], unknown[]>(SQLITE_CELLS).raw(true),
-        packed: sqlite.prepare<unknown[], unknown[]>(SQLITE_PACKED).raw(true),
-      };
-      sqliteReads.set(sqlite, reads);
-    }
-    const out = new Array<Buffer | null | undefined>(ids.length);
-    for (const cells of reads.packed.all(JSON.stringify(ids))) {
-      out[cells.at(-1) as number] = packedRowFound(cells) ? packedPlantJson(cells) : undefined;
-    }
-    // rows it cannot write from their bytes are written from their cells, as on PostgreSQL
-    const others = ids.filter((_, i) => out[i] === null);
-    if (others.length > 0) {
-      const cells = new Map(reads.cells.all(JSON.stringify(others)).map((c) => [c[0] as string, c]));
-      ids.forEach((id, i) => {
-        if (out[i] !== null) return;
-        const row = cells.get(id);
-        out[i] = row ? plantJson(row) : undefined;
-      });
-    }
-    return out as Array<Buffer | undefined>;
+    let read = sqliteReads.get(sqlite);
+    if (!read) sqliteReads.set(sqlite, (read = sqlite.prepare<unknown[], unknown[]>(SQLITE_CELLS).raw(true)));
+    const rows = new Map(read.all(JSON.stringify(ids)).map((cells) => [cells[0] as string, cells]));
+    return ids.map((id) => {
+      const cells = rows.get(id);
+      return cells ? plantJson(cells) : undefined;
+    });
   }
   const rows = await rowsByIds<Record<string, unknown>>(db, RECORD_CELLS, ids);
   const byId = new Map(rows.map((r) => [r.id as string, r]));
