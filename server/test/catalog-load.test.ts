@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { z } from 'zod';
@@ -221,6 +222,19 @@ describe('loading a catalog file on several threads', () => {
     expect(await threads.db.selectFrom('catalog_loads').select('digest').execute()).toEqual([
       { digest: 'file 2026-03-01T00:00:00.000Z' },
     ]);
+  });
+
+  it('loads on this thread when no staging folder can be made', async () => {
+    const tmp = process.env.TMPDIR;
+    process.env.TMPDIR = path.join(threads.dataDir, 'no-such-folder');
+    try {
+      const bytes = fileOf([...manyPlants(400), entry('plant-extra', 'دیگر')]);
+      // the eight renamed before get their names back
+      expect(await bothLoad(bytes, new Date('2026-04-01T00:00:00.000Z'))).toEqual({ inserted: 1, updated: 8 });
+    } finally {
+      if (tmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = tmp;
+    }
   });
 
   it.each([

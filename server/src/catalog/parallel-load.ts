@@ -141,21 +141,27 @@ export function startParts(
     shared = new SharedArrayBuffer(bytes.length);
     new Uint8Array(shared).set(bytes);
   }
-  const dir = mkdtempSync(path.join(tmpdir(), 'notilka-catalog-'));
+  const dir = into === 'files' ? mkdtempSync(path.join(tmpdir(), 'notilka-catalog-')) : undefined;
   const setups = Array.from({ length: parts }, (_, k): PartSetup => ({
     bytes: shared as SharedArrayBuffer,
     columns,
-    ...(into === 'files' ? { stageFile: path.join(dir, `part-${k}.db`) } : {}),
+    ...(dir ? { stageFile: path.join(dir, `part-${k}.db`) } : {}),
   }));
-  // the threads start while the file is cut
-  const workers = setups.map(startThread);
+  const workers: Worker[] = [];
   let answers: Array<Promise<PartAnswer>> = [];
   const close = async () => {
     // a thread stopped inside SQLite takes the process down: each ends its part first
     await Promise.allSettled(answers);
     await Promise.all(workers.map((w) => w.terminate()));
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   };
+  try {
+    // the threads start while the file is cut
+    for (const setup of setups) workers.push(startThread(setup));
+  } catch (err) {
+    void close();
+    throw err;
+  }
   const ranges = listParts(new Uint8Array(shared), parts);
   if (!ranges) {
     void close();

@@ -394,7 +394,8 @@ export async function syncCatalogFile(
   const at = now.toISOString();
   let counts: Counts | undefined;
   if (onPostgres(db)) {
-    const staged = await stageCatalog(bytes, columns, partBytes, 'json');
+    // a thread that fails leaves the file to this thread, which gives any real error
+    const staged = await stageCatalog(bytes, columns, partBytes, 'json').catch(() => undefined);
     if (staged) {
       try {
         const repeated = firstRepeatedId(staged.ids);
@@ -416,9 +417,9 @@ export async function syncCatalogFile(
           names.push(`catalog_part_${k}`);
         }),
       );
-    } catch (err) {
+    } catch {
+      // no staging folder or thread to be had: the file is loaded on this thread instead
       detach();
-      throw err;
     }
     if (!parts) detach();
     else {
@@ -435,7 +436,7 @@ export async function syncCatalogFile(
   );
 }
 
-/** A part the quick check doubts: the load is rolled back and the file read whole. */
+/** A part the quick check doubts (or whose thread failed): the load is rolled back and the file read whole. */
 class DoubtedPart extends Error {}
 
 /**
@@ -466,7 +467,7 @@ async function copyParts(
       const total = { inserted: 0, updated: 0 };
       const ids: string[] = [];
       for (let k = 0; k < names.length; k++) {
-        const answer = await staging.answers[k]!;
+        const answer = await staging.answers[k]!.catch(() => ({ ok: false }) as const);
         if (!answer.ok) throw new DoubtedPart();
         for (const id of answer.ids) ids.push(id);
         const part = copyPart(sqlite, names[k]!, at, bulk);
