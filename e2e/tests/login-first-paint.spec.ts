@@ -140,10 +140,12 @@ test('a script that does not come leaves the app’s failure screen, and its ret
 }) => {
   const token = await backend.signIn(randomPhone(), 'نیلوفر');
   const cases = [
-    { what: 'signed out, over the copy', token: null, path: '/my-plants', shown: 'phone-input' },
-    { what: 'signed in, without a copy', token, path: '/', shown: 'home-identify-card' },
+    { what: 'signed out, over the copy', token: null, path: '/my-plants', shown: 'phone-input', offline: false },
+    { what: 'signed in, without a copy', token, path: '/', shown: 'home-identify-card', offline: false },
+    // offline a reload would lose even the failure screen: the script is fetched again in place
+    { what: 'offline at the retry', token: null, path: '/', shown: 'phone-input', offline: true },
   ];
-  for (const { what, token: stored, path, shown } of cases) {
+  for (const { what, token: stored, path, shown, offline } of cases) {
     await page.evaluate((t) => (t ? localStorage.setItem('accessToken', t) : localStorage.clear()), stored).catch(
       () => undefined,
     );
@@ -156,8 +158,14 @@ test('a script that does not come leaves the app’s failure screen, and its ret
     await page.screenshot({ path: test.info().outputPath(`script-failed-${stored ? 'in' : 'out'}.png`) });
 
     failing = false;
+    await page.evaluate((off) => {
+      (window as { samePage?: boolean }).samePage = true;
+      if (off) Object.defineProperty(navigator, 'onLine', { get: () => false });
+    }, offline);
     await page.getByTestId('error-fallback').getByRole('button').click();
     await expect(page.getByTestId(shown), what).toBeVisible();
+    const samePage = await page.evaluate(() => (window as { samePage?: boolean }).samePage ?? false);
+    expect(samePage, `${what}: reloaded only when online`).toBe(offline);
     await expect(page.getByTestId('error-fallback'), what).toHaveCount(0);
     await page.unrouteAll();
   }
@@ -176,4 +184,18 @@ test('without script the page says in Persian that it needs one', async ({ brows
   expect(text, 'Persian letters only').toMatch(/^[\u0600-\u06FF\u200C\s.]+$/);
   await page.screenshot({ path: test.info().outputPath('no-script.png') });
   await context.close();
+});
+
+test('on a wide desktop window too the copy draws exactly as the app’s own login', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const scripts = await holdScripts(page);
+  await page.goto('/');
+  await expect(copy(page)).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const before = await page.screenshot({ path: test.info().outputPath('login-copy-wide.png') });
+  scripts.release();
+  await expect(copy(page)).toHaveCount(0);
+  await expect(page.getByTestId('phone-input')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  expect(await page.screenshot()).toEqual(before);
 });
