@@ -94,6 +94,20 @@ test('the copy is never put in the page where the app draws another screen first
       shown: 'expo-router-unmatched',
     },
     { what: 'signed in', open: () => openSignedIn(page, token, '/'), shown: 'home-identify-card' },
+    {
+      what: 'signed in, a deep link reloaded',
+      open: () => page.goto('/settings').then(() => page.reload()).then(() => undefined),
+      shown: 'temp-input',
+    },
+    // the stored token is refused: the app's own login stands, not a blank page
+    {
+      what: 'a token the server refuses',
+      open: async () => {
+        await page.evaluate(() => localStorage.setItem('accessToken', 'revoked'));
+        await page.goto('/settings');
+      },
+      shown: 'phone-input',
+    },
   ];
   await watchForCopy(page);
   for (const { what, open, shown } of cases) {
