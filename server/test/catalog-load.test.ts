@@ -1,11 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { catalogEntrySchema, type CatalogEntry, parseCatalog } from '../src/catalog/catalog-data';
 import { listParts, stageCatalog } from '../src/catalog/parallel-load';
-import { plantColumnsOf, syncCatalog, syncCatalogFile } from '../src/repositories/plants';
+import { createDatabase, sqliteHandleOf } from '../src/db/createDatabase';
+import { migrateToLatest } from '../src/db/migrate';
+import { catalogLoadSettled, plantColumnsOf, syncCatalog, syncCatalogFile } from '../src/repositories/plants';
 import { entry } from './fixtures/catalog';
 import { createTestApp, type TestApp } from './helpers';
 
@@ -251,9 +255,20 @@ describe('loading a catalog file on several threads', () => {
     }
     expect(expected).toBeInstanceOf(Error);
     const before = await rowsOf(threads);
-    await expect(syncCatalogFile(threads.db, bytes, 'own.json', new Date(), 'bad file', PART)).rejects.toThrow(
-      (expected as Error).message,
-    );
+    // a temp dir of its own, so staging files left behind (none) can be told from others'
+    const temp = mkdtempSync(path.join(tmpdir(), 'notilka-load-temp-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    try {
+      await expect(syncCatalogFile(threads.db, bytes, 'own.json', new Date(), 'bad file', PART)).rejects.toThrow(
+        (expected as Error).message,
+      );
+      expect(readdirSync(temp).filter((f) => f.startsWith('notilka-'))).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      rmSync(temp, { recursive: true, force: true });
+    }
     expect(await rowsOf(threads)).toEqual(before);
   });
 });
@@ -290,5 +305,51 @@ describe('staging a catalog file on threads', () => {
     ['an entry the quick check doubts', Buffer.from(JSON.stringify([...manyPlants(299), { id: 'Bad' }])), 2048],
   ])('stages nothing for %s', async (_label, bytes, partBytes) => {
     expect(await stageCatalog(bytes, columns, partBytes)).toBeUndefined();
+  });
+});
+
+describe('a catalog load while another process writes the same SQLite file', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'notilka-load-race-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /**
+   * Another connection (as another process would) takes the write lock, records `digest` as loaded
+   * and commits a while later.
+   */
+  const otherLoader = (file: string, digest: string) => {
+    const other = new Database(file);
+    other.exec('begin immediate');
+    other.prepare("insert into catalog_loads (digest, loaded_at) values (?, '2026-01-01T00:00:00.000Z')").run(digest);
+    return new Promise<void>((resolve) =>
+      setTimeout(() => {
+        other.exec('commit');
+        other.close();
+        resolve();
+      }, 400),
+    );
+  };
+
+  it.each([
+    ['the same file, which it loaded', 'file one', 'file one', 0],
+    ['another file', 'file one', 'file two', 300],
+  ])('waits for it when it loads %s, then loads only what is still new', async (_label, ours, theirs, inserted) => {
+    const file = path.join(dir, `${theirs.replace(' ', '-')}.db`);
+    const db = createDatabase(`sqlite:${file}`);
+    try {
+      await migrateToLatest(db);
+      // the other's load lasts longer than this connection waits for a lock
+      sqliteHandleOf(db)!.pragma('busy_timeout = 100');
+      const bytes = Buffer.from(JSON.stringify(manyPlants(300)));
+      const other = otherLoader(file, theirs);
+      const counts = await syncCatalogFile(db, bytes, 'own.json', new Date(), ours, 4096);
+      await other;
+      expect(counts).toEqual({ inserted, updated: 0 });
+      const n = await db.selectFrom('plants').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(Number(n.n)).toBe(inserted);
+      expect((await db.selectFrom('catalog_loads').select('digest').execute()).map((r) => r.digest)).toEqual([ours]);
+      await catalogLoadSettled(db);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -155,16 +155,21 @@ export function startParts(
     await Promise.all(workers.map((w) => w.terminate()));
     if (dir) rmSync(dir, { recursive: true, force: true });
   };
+  // no thread has a part yet: the staging folder goes now, as a failed start may exit before any await
+  const abandon = () => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    void Promise.all(workers.map((w) => w.terminate()));
+  };
   try {
     // the threads start while the file is cut
     for (const setup of setups) workers.push(startThread(setup));
   } catch (err) {
-    void close();
+    abandon();
     throw err;
   }
   const ranges = listParts(new Uint8Array(shared), parts);
   if (!ranges) {
-    void close();
+    abandon();
     return undefined;
   }
   const files = into === 'files' ? setups.slice(0, ranges.length).map((s) => s.stageFile!) : [];
@@ -172,7 +177,7 @@ export function startParts(
     // e.g. attaching the staging files before any thread writes them
     beforeStart?.(files);
   } catch (err) {
-    void close();
+    abandon();
     throw err;
   }
   answers = ranges.map(([from, to], k) => runPart(workers[k]!, { from, to }));

@@ -389,6 +389,32 @@ export async function syncCatalogFile(
   digest: string,
   partBytes?: number,
 ): Promise<Counts> {
+  const waitUntil = Date.now() + LOAD_WAIT_MS;
+  for (;;) {
+    try {
+      return await loadCatalogBytes(db, bytes, file, now, digest, partBytes);
+    } catch (err) {
+      // another process is loading into the same SQLite file: once it is done, this file may be in
+      if (!isSqliteBusy(err) || Date.now() > waitUntil) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 200));
+      if (await catalogLoadedWith(db, digest)) return { inserted: 0, updated: 0 };
+    }
+  }
+}
+
+/** How long a start waits for another process's catalog load on the same SQLite file. */
+const LOAD_WAIT_MS = 120_000;
+
+const isSqliteBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown })?.code ?? ''));
+
+async function loadCatalogBytes(
+  db: Db,
+  bytes: Uint8Array,
+  file: string,
+  now: Date,
+  digest: string,
+  partBytes?: number,
+): Promise<Counts> {
   const sqlite = sqliteHandleOf(db);
   const columns = STAGED_COLUMNS.map((name) => ({ name, type: PG_TYPES[name] }));
   const at = now.toISOString();
