@@ -22,6 +22,7 @@ const AWKWARD = [
   '🌿 گلدان 😀 ‌',
   '</script><b>',
   '',
+  'پایان \u2029 و \u007f و \\"\\u0041 و \u200c',
 ];
 
 function catalog(size: number) {
@@ -31,8 +32,9 @@ function catalog(size: number) {
       scientificName: i % 4 === 0 ? null : 'Epipremnum aureum',
       description: i % 2 === 0 ? null : AWKWARD[(i + 1) % AWKWARD.length]!,
       imageUrl: i % 5 === 0 ? null : `https://example.test/p/${i}.jpg?a=1&b="x"`,
-      lightMinLux: i % 6 === 0 ? null : i * 10.5,
-      wateringDays: i % 7 === 0 ? null : (i % 20) + 1,
+      lightMinLux: i % 6 === 0 ? null : i % 6 === 1 ? 0.1 : i * 10.5,
+      lightMaxLux: i % 9 === 0 ? 100_000 + 0.25 : null,
+      wateringDays: i % 7 === 0 ? null : i % 7 === 1 ? 2 ** 31 - 1 : (i % 20) + 1,
       tempMin: i % 8 === 0 ? null : -3,
       careTips: AWKWARD[(i + 2) % AWKWARD.length]!,
       isToxicToPets: i % 2 === 0,
@@ -86,7 +88,7 @@ it('sends a changed record once the catalog changes, not the bytes kept before',
       p9: (JSON.parse(res.body).data.items as Array<{ id: string }>).find((p) => p.id === 'p-9'),
     };
   };
-  expect((await p9()).p9).toMatchObject({ wateringDays: 10, description: AWKWARD[0] });
+  expect((await p9()).p9).toMatchObject({ wateringDays: 10, description: AWKWARD[10 % AWKWARD.length] });
   const changed = catalog(160).map((e) =>
     e.id === 'p-9' ? { ...e, wateringDays: 3, description: 'تازه "نو"' } : e,
   );
