@@ -223,7 +223,8 @@ describe('catalog search against a plain ranking', () => {
     // the generated catalog and queries reach every tier, and some text no plant holds
     expect([...tiersMet].sort()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(missed).toBeGreaterThan(0);
-  });
+    // hundreds of queries each ranked over the whole catalog in plain JS: slow on a busy machine
+  }, 90_000);
 
   it('reads the keys page by page in the order of one sorted read, ties across pages included', async () => {
     const whole = await t.db
