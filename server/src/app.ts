@@ -79,8 +79,12 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 /**
  * What the log hides. The request line names method, address and status only (Fastify's serializer),
  * never headers, so only a logged `headers` object needs it: a path under `req` would cost every line.
+ * The upload parser logs its options, the request's headers among them, at trace.
  */
-export const LOG_REDACT = { paths: ['headers.authorization'], censor: '[hidden]' };
+export const LOG_REDACT = {
+  paths: ['headers.authorization', 'busboyOptions.headers.authorization'],
+  censor: '[hidden]',
+};
 /** How often a process looks whether another one loaded a changed catalog. */
 const CATALOG_CHECK_MS = 5000;
 

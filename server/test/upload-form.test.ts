@@ -1,4 +1,5 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -126,4 +127,81 @@ describe('reading an upload into memory or to temporary files', () => {
     expect(budget.inUse).toBe(0);
     expect(await readdir(tmp)).toEqual([]);
   });
+
+  describe('over a real connection', () => {
+    let port: number;
+    beforeAll(async () => {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      port = (app.server.address() as AddressInfo).port;
+    });
+
+    /** Sends the head and `sent` bytes of the body over a socket, then waits for the answer or the server's close. */
+    function raw(head: string, body: Buffer, hangUp: boolean): Promise<string> {
+      return new Promise((resolve, reject) => {
+        let answer = '';
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write(head);
+          socket.write(body, () => {
+            // the server has had the bytes; the client goes away mid-body
+            if (hangUp) setTimeout(() => socket.destroy(), 50);
+          });
+        });
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+        socket.on('close', () => resolve(answer));
+        socket.on('error', reject);
+      });
+    }
+
+    async function settled(): Promise<void> {
+      // the server notices a closed socket in a later turn; nothing else is waited for
+      for (let i = 0; i < 100 && (budget.inUse !== 0 || (await readdir(tmp)).length > 0); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+
+    it.each([
+      // name, budget, declared length (the body's, more than is sent, or none: chunked), bytes not sent
+      ['a client gone mid-body in memory', 32 * MB, 'full'],
+      ['a client gone mid-body on disk', 0, 'full'],
+      ['a length that promises more than comes', 32 * MB, 'more'],
+      ['a chunked body cut off', 32 * MB, 'none'],
+      // the photo itself came whole: only the form's closing boundary is missing
+      ['a client gone before the form’s end in memory', 32 * MB, 'full', 2],
+      ['a client gone before the form’s end on disk', 0, 'full', 2],
+    ] as const)('%s gives back its memory and files', async (_name, limit, declared, missing?: number) => {
+      budget = new MemoryBudget(limit);
+      const { payload, headers } = await formOf([{ name: 'images', file: bytes(3 * MB) }]);
+      const sent = payload.subarray(0, missing ? payload.length - missing : payload.length / 2);
+      const length =
+        declared === 'none' ? 'Transfer-Encoding: chunked' : `Content-Length: ${declared === 'full' ? payload.length : payload.length + MB}`;
+      const body = declared === 'none' ? Buffer.concat([Buffer.from(sent.length.toString(16) + '\r\n'), sent, Buffer.from('\r\n')]) : sent;
+      const head = `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\n${length}\r\n\r\n`;
+      let seen = -1;
+      whileHeld = async () => {
+        seen = budget.inUse;
+      };
+      try {
+        await raw(head, body, true);
+        await settled();
+        expect(seen).toBe(-1);
+        expect(budget.inUse).toBe(0);
+        expect(await readdir(tmp)).toEqual([]);
+      } finally {
+        whileHeld = async () => undefined;
+      }
+    });
+
+    it('answers a length shorter than the body as a broken form and frees what it took', async () => {
+      budget = new MemoryBudget(32 * MB);
+      const { payload, headers } = await formOf([{ name: 'images', file: bytes(MB) }]);
+      const head = `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length - 200}\r\nConnection: close\r\n\r\n`;
+      const answer = await raw(head, payload, false);
+      // the form ends early, and what follows it is no request: either way a 400
+      expect(answer).toMatch(/^HTTP\/1\.1 400/);
+      await settled();
+      expect(budget.inUse).toBe(0);
+      expect(await readdir(tmp)).toEqual([]);
+    });
+  });
 });
+
