@@ -58,7 +58,8 @@ async function startServer(env: Record<string, string>): Promise<Running> {
   };
   proc.stdout!.on('data', reader());
   proc.stderr!.on('data', reader());
-  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  // 'close' comes once the output is read to its end, so the last lines are in `lines` by then
+  const exited = new Promise<number | null>((resolve) => proc.on('close', (code) => resolve(code)));
 
   const waitFor = (test: (e: Record<string, unknown>) => boolean) => {
     const seen = lines.map(parse).find((e) => e && test(e));
@@ -136,6 +137,10 @@ describe('the server as a process', () => {
 
     expect(await stop(running)).toBe(0);
     await expect(fetch(`${origin}/api/health`)).rejects.toThrow();
+    // what was logged in the turns before the exit reached the output
+    // the start script's own words are text; every other line is one JSON object
+    const entries = running.lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(entries.find((e) => e.msg === 'shutting down')?.signal).toBe('SIGTERM');
     const log = running.lines.join('\n');
     expect(log).not.toContain(token);
     expect(log).not.toContain(readFileSync(path.join(dataDir, 'token-secret'), 'utf8').trim());
