@@ -165,10 +165,15 @@ describe('reading an upload into memory or to temporary files', () => {
       ['a client gone mid-body on disk', 0, 'full'],
       ['a length that promises more than comes', 32 * MB, 'more'],
       ['a chunked body cut off', 32 * MB, 'none'],
-      // the photo itself came whole: only the form's closing boundary is missing
-      ['a client gone before the form’s end in memory', 32 * MB, 'full', 2],
-      ['a client gone before the form’s end on disk', 0, 'full', 2],
-    ] as const)('%s gives back its memory and files', async (_name, limit, declared, missing?: number) => {
+      // the photo itself came whole: only the last bytes of the form's closing boundary are missing;
+      // on disk the copy could then wait forever, depending on when the hang-up lands, so again and again
+      ['a client gone before the form’s end in memory', 32 * MB, 'full', 2, 1],
+      ['a client gone before the form’s end on disk', 0, 'full', 2, 60],
+    ] as const)('%s gives back its memory and files', async (_name, limit, declared, missing?: number, rounds = 1) => {
+      for (let round = 0; round < rounds; round++) await cutOff(limit, declared, missing);
+    });
+
+    async function cutOff(limit: number, declared: 'full' | 'more' | 'none', missing: number | undefined) {
       budget = new MemoryBudget(limit);
       const { payload, headers } = await formOf([{ name: 'images', file: bytes(3 * MB) }]);
       const sent = payload.subarray(0, missing ? payload.length - missing : payload.length / 2);
@@ -189,7 +194,7 @@ describe('reading an upload into memory or to temporary files', () => {
       } finally {
         whileHeld = async () => undefined;
       }
-    });
+    }
 
     it('answers a length shorter than the body as a broken form and frees what it took', async () => {
       budget = new MemoryBudget(32 * MB);

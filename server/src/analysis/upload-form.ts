@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm, rmdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
@@ -119,7 +120,20 @@ export async function readUploadForm(request: FastifyRequest, rules: UploadFormR
       }
     },
   };
+  // A client gone mid-body can leave the parser's file stream ended but never finished, and a copy of
+  // it to disk then waits forever, keeping the folder and the memory taken; and a form whose end never
+  // came is not read as if it were whole.
+  const raw = request.raw;
+  let gone = raw.destroyed && !raw.complete;
+  let sink: Writable | null = null;
+  const onClose = () => {
+    if (raw.complete) return;
+    gone = true;
+    sink?.destroy(badRequest(MALFORMED_MESSAGE));
+  };
+  raw.on('close', onClose);
   try {
+    if (gone) throw badRequest(MALFORMED_MESSAGE);
     if (dir) await mkdir(dir, { recursive: true, mode: 0o700 });
     const parts = request.parts({
       limits: { fileSize: MAX_IMAGE_BYTES, files: rules.maxFiles, fields: 10, fieldSize: 1024, parts: rules.maxFiles + 10 },
@@ -131,7 +145,10 @@ export async function readUploadForm(request: FastifyRequest, rules: UploadFormR
         if (dir) {
           upload = path.join(dir, String(form.files.length));
           created.push(upload);
-          await pipeline(part.file, createWriteStream(upload, { flags: 'wx', mode: 0o600 }));
+          sink = createWriteStream(upload, { flags: 'wx', mode: 0o600 });
+          if (gone) sink.destroy(badRequest(MALFORMED_MESSAGE));
+          await pipeline(part.file, sink);
+          sink = null;
         } else {
           upload = await bytesOf(part.file);
         }
@@ -141,9 +158,12 @@ export async function readUploadForm(request: FastifyRequest, rules: UploadFormR
         form.fields[part.fieldname] = part.value;
       }
     }
+    if (gone) throw badRequest(MALFORMED_MESSAGE);
   } catch (err) {
     await form.cleanup();
     throw translate(err, rules);
+  } finally {
+    raw.off('close', onClose);
   }
   if (form.files.length < rules.minFiles) {
     await form.cleanup();
