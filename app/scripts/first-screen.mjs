@@ -181,15 +181,14 @@ function failed(i) {
     // online, the page names the current scripts; offline, a reload would lose even this screen
     if (navigator.onLine !== false) return location.reload();
     var from = firstFailed;
+    if (from < 0) return;
     firstFailed = -1;
     var shown = document.getElementById('${FAILED_ID}');
     if (shown) shown.parentNode.removeChild(shown);
     add(from);
   }
-  if (retry) {
-    retry.addEventListener('click', again);
-    retry.addEventListener('keydown', function (e) { if (e.key === 'Enter' || e.key === ' ') again(); });
-  }
+  // a button of its own: Enter and Space arrive as a click
+  if (retry) retry.addEventListener('click', again);
 }
 function add(from) {
   scripts.slice(from).forEach(function (src, k) {

@@ -164,7 +164,11 @@ test('a script that does not come leaves the app’s failure screen, and its ret
       () => undefined,
     );
     let failing = true;
-    await page.route('**/_expo/static/js/web/entry-*.js', (route) => (failing ? route.abort() : route.continue()));
+    let fetched = 0;
+    await page.route('**/_expo/static/js/web/entry-*.js', (route) => {
+      fetched += 1;
+      return failing ? route.abort() : route.continue();
+    });
     if (stored) await openSignedIn(page, stored, path);
     else await page.goto(path);
     await expect(page.getByTestId('error-fallback'), what).toBeVisible();
@@ -176,8 +180,13 @@ test('a script that does not come leaves the app’s failure screen, and its ret
       (window as { samePage?: boolean }).samePage = true;
       if (off) Object.defineProperty(navigator, 'onLine', { get: () => false });
     }, offline);
-    await page.getByTestId('error-fallback').getByRole('button').click();
+    fetched = 0;
+    const retry = page.getByTestId('error-fallback').getByRole('button');
+    // by keyboard offline: Enter on the button must start the script once, not twice
+    if (offline) await retry.press('Enter');
+    else await retry.click();
     await expect(page.getByTestId(shown), what).toBeVisible();
+    expect(fetched, `${what}: the script fetched again once`).toBe(1);
     const samePage = await page.evaluate(() => (window as { samePage?: boolean }).samePage ?? false);
     expect(samePage, `${what}: reloaded only when online`).toBe(offline);
     await expect(page.getByTestId('error-fallback'), what).toHaveCount(0);
