@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -51,6 +53,49 @@ describe('embedded database', () => {
       await again.destroy();
     }
   });
+
+  it('lets processes starting together on a fresh file take turns at the migrations', async () => {
+    const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const tsx = path.join(serverDir, '../node_modules/tsx/dist/cli.mjs');
+    const migrations = readdirSync(path.join(serverDir, 'src/db/migrations')).filter((f) =>
+      /^\d{4}_/.test(f),
+    );
+    for (const round of [1, 2]) {
+      const file = path.join(dir, `together-${round}.db`);
+      const signal = path.join(dir, `go-${round}`);
+      const ready: Promise<void>[] = [];
+      const children = Array.from({ length: 4 }, () => {
+        const child = spawn(
+          process.execPath,
+          [tsx, path.join(serverDir, 'test/fixtures/migrate-file.ts'), file, signal],
+          {
+            cwd: serverDir,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        ready.push(new Promise((resolve) => child.stdout.once('data', () => resolve())));
+        let err = '';
+        child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+        return new Promise<{ code: number | null; err: string }>((resolve) =>
+          child.on('close', (code) => resolve({ code, err })),
+        );
+      });
+      // all have the file open before any starts
+      await Promise.all(ready);
+      writeFileSync(signal, '');
+      const ends = await Promise.all(children);
+      expect(ends.filter((e) => e.code !== 0).map((e) => e.err)).toEqual([]);
+      const db = createDatabase(`sqlite:${file}`);
+      try {
+        const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+          db,
+        );
+        expect(applied.rows.map((r) => `${r.name}.ts`)).toEqual([...migrations].sort());
+      } finally {
+        await db.destroy();
+      }
+    }
+  }, 60_000);
 
   it('narrows the database file of an older install to 0600', async () => {
     const file = path.join(dir, 'old.db');

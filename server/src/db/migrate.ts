@@ -3,6 +3,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+import { sqliteHandleOf } from './createDatabase';
 
 // beside this file in src/, or db/migrations/ of the bundle in dist/
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -36,6 +37,39 @@ async function currentPostgresSchema(db: Kysely<unknown>): Promise<string | unde
  * the same database it would find the other's tables and then fail to read its own.
  */
 export async function migrateToLatest<DB>(db: Kysely<DB>, options: { schema?: string } = {}): Promise<void> {
+  const sqlite = sqliteHandleOf(db);
+  if (!sqlite || sqlite.memory) return migrate(db, options);
+  // Kysely takes no lock on SQLite: two processes starting on a fresh file would both create the
+  // tables, and one would fail. One write transaction around all of it makes them take turns (the
+  // later one then finds nothing to do) and leaves no half-applied migration behind.
+  await beginImmediate(sqlite);
+  try {
+    await migrate(db, options);
+    sqlite.exec('commit');
+  } catch (err) {
+    if (sqlite.inTransaction) sqlite.exec('rollback');
+    throw err;
+  }
+}
+
+const LOCK_WAIT_MS = 120_000;
+
+/** Takes the write lock, waiting out another process's long write (a catalog load) past busy_timeout. */
+async function beginImmediate(sqlite: { exec(sql: string): unknown }): Promise<void> {
+  const until = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      sqlite.exec('begin immediate');
+      return;
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if ((code !== 'SQLITE_BUSY' && code !== 'SQLITE_LOCKED') || Date.now() > until) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 200));
+    }
+  }
+}
+
+async function migrate<DB>(db: Kysely<DB>, options: { schema?: string }): Promise<void> {
   const anyDb = db as unknown as Kysely<unknown>;
   const schema = options.schema ?? (await currentPostgresSchema(anyDb));
   const migrator = new Migrator({
