@@ -64,16 +64,20 @@ describe('batched log lines', () => {
     ]);
   });
 
-  it('writes the lines of the last turn when the process exits in it', async () => {
+  it.each([
+    ['exits', 'exit', 3],
+    ['crashes', 'throw', 1],
+  ])('writes the lines of the last turn when the process %s in it', async (_name, endBy, exitCode) => {
     const tsx = path.join(serverDir, '../node_modules/tsx/dist/cli.mjs');
     const child = spawn(process.execPath, [tsx, path.join(serverDir, 'test/fixtures/log-then-exit.ts')], {
       cwd: serverDir,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, END_BY: endBy },
+      stdio: ['ignore', 'pipe', 'ignore'],
     });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
     const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-    expect(code).toBe(3);
+    expect(code).toBe(exitCode);
     const lines = out.trim().split('\n').map((l) => JSON.parse(l) as { msg: string; n: number });
     expect(lines.map((l) => [l.msg, l.n])).toEqual([
       ['first', 1],
