@@ -23,9 +23,8 @@ const OWN_SCREEN_PATHS = readdirSync(path.join(appDir, 'src/app/(auth)'))
   .map((name) => `/${name}`);
 
 /**
- * The addresses the app has a screen for, as patterns of the path without its trailing slash. At any
- * other address the router draws its own not-found page, without the app's layout that would take the
- * copy down, so the copy is not drawn there.
+ * The addresses the app has a screen for, as patterns of the path without its trailing slash. Any
+ * other address first leads home, so the copy is drawn only at these.
  */
 function knownAddresses(dir = path.join(appDir, 'src/app'), parts = []) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -37,6 +37,21 @@ test('every screen behind sign-in opens from its address and again after a reloa
   expect(errors).toEqual([]);
 });
 
+test('an address the app has no screen for leads to the login signed out, and home signed in', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/no-such/page');
+  await expect(page.getByTestId('phone-input')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('expo-router-unmatched')).toHaveCount(0);
+
+  const token = await backend.signIn(randomPhone(), 'سارا');
+  await openSignedIn(page, token, '/my-plant/no-such/deeper');
+  await expect(page.getByTestId('home-identify-card')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+});
+
 test('a screen whose script does not come shows the error fallback; its retry brings the screen', async ({
   page,
   backend,

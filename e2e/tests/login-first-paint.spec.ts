@@ -87,11 +87,11 @@ test('the copy is never put in the page where the app draws another screen first
   const cases: Array<{ what: string; open: () => Promise<void>; shown: string }> = [
     // signed out, but a sign-in screen of its own
     { what: 'the code screen', open: () => page.goto('/otp').then(() => undefined), shown: 'code-input' },
-    // the router's own not-found page comes without the app's layout, which would take the copy down
+    // an address the app does not know leads on to the login by way of home
     {
       what: 'an address the app does not know',
       open: () => page.goto('/no-such/page').then(() => undefined),
-      shown: 'expo-router-unmatched',
+      shown: 'phone-input',
     },
     { what: 'signed in', open: () => openSignedIn(page, token, '/'), shown: 'home-identify-card' },
     {
