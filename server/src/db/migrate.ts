@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
 import { sqliteHandleOf } from './createDatabase';
+import { isSqliteBusy, pauseForWriter, WRITER_WAIT_MS } from './sqlite-busy';
 
 // beside this file in src/, or db/migrations/ of the bundle in dist/
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -52,19 +53,16 @@ export async function migrateToLatest<DB>(db: Kysely<DB>, options: { schema?: st
   }
 }
 
-const LOCK_WAIT_MS = 120_000;
-
 /** Takes the write lock, waiting out another process's long write (a catalog load) past busy_timeout. */
 async function beginImmediate(sqlite: { exec(sql: string): unknown }): Promise<void> {
-  const until = Date.now() + LOCK_WAIT_MS;
+  const until = Date.now() + WRITER_WAIT_MS;
   for (;;) {
     try {
       sqlite.exec('begin immediate');
       return;
     } catch (err) {
-      const code = (err as { code?: string }).code;
-      if ((code !== 'SQLITE_BUSY' && code !== 'SQLITE_LOCKED') || Date.now() > until) throw err;
-      await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 200));
+      if (!isSqliteBusy(err) || Date.now() > until) throw err;
+      await pauseForWriter();
     }
   }
 }

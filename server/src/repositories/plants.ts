@@ -13,6 +13,7 @@ import {
 } from '../catalog/recommend';
 import { CatalogIndex, type IndexRow } from '../catalog/search-index';
 import { sqliteHandleOf } from '../db/createDatabase';
+import { isSqliteBusy, pauseForWriter, WRITER_WAIT_MS } from '../db/sqlite-busy';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
 import { PLANT_JSON_COLUMNS, plantJson } from './plant-json';
@@ -389,23 +390,18 @@ export async function syncCatalogFile(
   digest: string,
   partBytes?: number,
 ): Promise<Counts> {
-  const waitUntil = Date.now() + LOAD_WAIT_MS;
+  const waitUntil = Date.now() + WRITER_WAIT_MS;
   for (;;) {
     try {
       return await loadCatalogBytes(db, bytes, file, now, digest, partBytes);
     } catch (err) {
       // another process is loading into the same SQLite file: once it is done, this file may be in
       if (!isSqliteBusy(err) || Date.now() > waitUntil) throw err;
-      await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 200));
+      await pauseForWriter();
       if (await catalogLoadedWith(db, digest)) return { inserted: 0, updated: 0 };
     }
   }
 }
-
-/** How long a start waits for another process's catalog load on the same SQLite file. */
-const LOAD_WAIT_MS = 120_000;
-
-const isSqliteBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown })?.code ?? ''));
 
 async function loadCatalogBytes(
   db: Db,
