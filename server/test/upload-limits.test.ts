@@ -176,20 +176,26 @@ describe('unsaved analyses and orphan files', () => {
 it('the start-up sweep does not hold the start: a bucket that is slow to list still lets the server serve', async () => {
   const t = await createTestApp();
   const listed: string[] = [];
+  let asked!: () => void;
+  const listAsked = new Promise<void>((resolve) => (asked = resolve));
   const slowBucket: PhotoStore = {
     ...t.app.photos,
     kind: 's3',
     list: () => {
       listed.push('asked');
+      asked();
       return new Promise(() => undefined);
     },
   };
   const log = { info: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger;
   const housekeeping = scheduleHousekeeping({ ...t.config, db: t.db, retentionDays: 7, now: () => new Date(), log, store: slowBucket });
   try {
-    const started = await Promise.race([housekeeping.start().then(() => 'started'), new Promise((r) => setTimeout(() => r('held'), 1_000))]);
+    // the bucket never answers: a start that waited for the sweep would still be pending once the sweep is at the
+    // bucket and the loop has turned once more
+    const held = listAsked.then(() => new Promise((r) => setImmediate(r))).then(() => 'held');
+    const started = await Promise.race([housekeeping.start().then(() => 'started'), held]);
     expect(started).toBe('started');
-    await new Promise((r) => setTimeout(r, 100));
+    await listAsked;
     expect(listed).toEqual(['asked']);
   } finally {
     housekeeping.stop();
