@@ -135,6 +135,103 @@ describe('the due scan', () => {
   });
 });
 
+describe('one watering per plant', () => {
+  const suggest = (
+    u: Awaited<ReturnType<typeof userWithDueWatering>>,
+    title: string,
+    frequencyDays: number,
+    type: string,
+  ) => u.me.post(`/api/user-plants/${u.plant.id}/reminder/custom`, { title, frequencyDays, type });
+  const titles = async (u: Awaited<ReturnType<typeof userWithDueWatering>>) =>
+    (await u.inbox()).map((n: { title: string }) => n.title).sort();
+
+  it('the switch-on and a suggested watering reminder due together make one notification and one push per device', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering('بنفشه', 2);
+    // a suggested watering every 7 days: due with the plant's own first watering, a week on
+    expect((await suggest(u, 'آبیاری', 7, 'WATERING')).statusCode).toBe(201);
+    clock.advanceDays(7);
+    expect(await round()).toMatchObject({ notified: 1, queued: 2, sent: 2 });
+    const [n] = await u.inbox();
+    expect(n).toMatchObject({
+      title: 'یادآور آبیاری',
+      data: { userPlantId: u.plant.id, reminderId: u.reminder.id },
+    });
+    expect(fake.messages).toHaveLength(2);
+
+    // watered: both move on and the next watering is told of once again
+    await u.me.post(`/api/user-plants/${u.plant.id}/water`);
+    clock.advanceDays(7);
+    expect(await round()).toMatchObject({ notified: 1, sent: 2 });
+    expect(await u.inbox()).toHaveLength(2);
+  });
+
+  it('a watering already told of and not yet done keeps a sibling falling due later quiet, until the plant is watered', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering();
+    const suggested = (await suggest(u, 'آبیاری', 5, 'WATERING')).json().data;
+    clock.advanceDays(5);
+    expect(await round()).toMatchObject({ notified: 1 });
+    expect((await u.inbox())[0].data.reminderId).toBe(suggested.id);
+    // the switch-on reminder falls due too, the plant still unwatered
+    clock.advanceDays(2);
+    expect(await round()).toMatchObject({ notified: 0, sent: 0 });
+    expect(await u.inbox()).toHaveLength(1);
+
+    // done on the suggested one waters the plant: the next run of each is told of on its own day
+    await u.me.del(`/api/reminders/${suggested.id}`);
+    clock.advanceDays(5);
+    expect(await round()).toMatchObject({ notified: 1 });
+    expect((await u.inbox())[0].data.reminderId).toBe(suggested.id);
+    await u.me.post(`/api/user-plants/${u.plant.id}/water`);
+    clock.advanceDays(2);
+    expect(await round()).toMatchObject({ notified: 0 });
+    clock.advanceDays(5);
+    expect(await round()).toMatchObject({ notified: 1 });
+    expect(await u.inbox()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a fertilizing reminder', 'کوددهی', 'FERTILIZING', ['یادآور آبیاری', 'یادآور کوددهی']],
+    [
+      'a reminder of its own titled watering',
+      'آبیاری گلدان',
+      'CUSTOM',
+      ['یادآور آبیاری', 'یادآور آبیاری گلدان'],
+    ],
+  ])(
+    '%s due with the watering is a task of its own and is told of beside it',
+    async (_name, title, type, expected) => {
+      clock.set(DAYTIME);
+      const u = await userWithDueWatering();
+      await suggest(u, title, 7, type);
+      clock.advanceDays(7);
+      expect(await round()).toMatchObject({ notified: 2, queued: 2 });
+      expect(await titles(u)).toEqual(expected);
+    },
+  );
+
+  it('two plants of one user due together are told of each', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering('بنفشه');
+    const second = (
+      await u.me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id, nickname: 'پتوس' })
+    ).json().data;
+    await u.me.post(`/api/user-plants/${second.id}/reminder`);
+    await u.me.post(`/api/user-plants/${second.id}/reminder/custom`, {
+      title: 'آبیاری',
+      frequencyDays: 7,
+      type: 'WATERING',
+    });
+    clock.advanceDays(7);
+    expect(await round()).toMatchObject({ notified: 2 });
+    expect((await u.inbox()).map((n: { message: string }) => n.message).sort()).toEqual([
+      'وقت «آبیاری» برای «بنفشه» رسیده است.',
+      'وقت «آبیاری» برای «پتوس» رسیده است.',
+    ]);
+  });
+});
+
 describe('quiet hours', () => {
   it('delay the push to their end on the Tehran clock, never the inbox row', async () => {
     clock.set(DAYTIME);
@@ -487,8 +584,11 @@ describe('POST /notifications/register-token', () => {
   );
 });
 
-/** `count` users, each with one plant, one reminder due an hour ago and one device. */
-async function seedDue(db: Db, count: number, now: Date): Promise<void> {
+/**
+ * `count` users, each with one plant, one reminder due an hour ago and one device; with `sibling`, a
+ * suggested watering reminder of the plant due at the same moment too.
+ */
+async function seedDue(db: Db, count: number, now: Date, sibling = false): Promise<void> {
   const at = now.toISOString();
   const due = new Date(now.getTime() - 60 * MINUTE).toISOString();
   for (let i = 0; i < count; i++) {
@@ -535,10 +635,64 @@ async function seedDue(db: Db, count: number, now: Date): Promise<void> {
         updated_at: at,
       })
       .execute();
+    if (sibling)
+      await db
+        .insertInto('reminders')
+        .values({
+          id: randomUUID(),
+          user_id: userId,
+          user_plant_id: plantId,
+          type: 'WATERING',
+          title: 'آبیاری',
+          frequency_days: 7,
+          next_run_at: due,
+          is_active: 1,
+          last_run_at: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute();
     await db
       .insertInto('push_tokens')
       .values({ token: expoToken(), user_id: userId, platform: 'android', created_at: at, updated_at: at })
       .execute();
+  }
+}
+
+/** Two delivery processes on the app's database, each running four rounds at once with the other. */
+async function twoProcesses(other: TestApp, claim: number): Promise<Array<Partial<RoundResult>>> {
+  if (!process.env.TEST_DATABASE_URL) return runWorkers(2, other.config.databaseUrl, claim);
+  // two pools, as two processes would have
+  const schema = (
+    await other.db.selectNoFrom((eb) => eb.fn<string>('current_schema').as('s')).executeTakeFirstOrThrow()
+  ).s;
+  const pools = [
+    createDatabase(process.env.TEST_DATABASE_URL, { searchPath: schema }),
+    createDatabase(process.env.TEST_DATABASE_URL, { searchPath: schema }),
+  ];
+  try {
+    const jobs = pools.map((db) =>
+      createDeliveryJob({
+        db,
+        dialect: 'postgres',
+        now: () => new Date(),
+        push: { quietHours: null },
+        sender: expoSender(),
+        log: pino({ level: 'silent' }),
+        batch: { claim, send: 3 },
+      }),
+    );
+    return await Promise.all(
+      jobs.map(async (job) => {
+        const sum: Partial<RoundResult> = {};
+        for (let i = 0; i < 4; i++)
+          for (const [k, v] of Object.entries(await job.runOnce()))
+            sum[k as keyof RoundResult] = (sum[k as keyof RoundResult] ?? 0) + v;
+        return sum;
+      }),
+    );
+  } finally {
+    await Promise.all(pools.map((p) => p.destroy()));
   }
 }
 
@@ -551,46 +705,7 @@ describe('two processes on one database', () => {
     try {
       await seedDue(other.db, 20, new Date());
       fake.answerAfter(40);
-      const totals: Array<Partial<RoundResult>> = [];
-      if (process.env.TEST_DATABASE_URL) {
-        // two pools, as two processes would have
-        const schema = (
-          await other.db
-            .selectNoFrom((eb) => eb.fn<string>('current_schema').as('s'))
-            .executeTakeFirstOrThrow()
-        ).s;
-        const pools = [
-          createDatabase(process.env.TEST_DATABASE_URL, { searchPath: schema }),
-          createDatabase(process.env.TEST_DATABASE_URL, { searchPath: schema }),
-        ];
-        try {
-          const jobs = pools.map((db) =>
-            createDeliveryJob({
-              db,
-              dialect: 'postgres',
-              now: () => new Date(),
-              push: { quietHours: null },
-              sender: expoSender(),
-              log: pino({ level: 'silent' }),
-              batch: { claim: 2, send: 3 },
-            }),
-          );
-          const results = await Promise.all(
-            jobs.map(async (job) => {
-              const sum: Partial<RoundResult> = {};
-              for (let i = 0; i < 4; i++)
-                for (const [k, v] of Object.entries(await job.runOnce()))
-                  sum[k as keyof RoundResult] = (sum[k as keyof RoundResult] ?? 0) + v;
-              return sum;
-            }),
-          );
-          totals.push(...results);
-        } finally {
-          await Promise.all(pools.map((p) => p.destroy()));
-        }
-      } else {
-        totals.push(...(await runWorkers(2, other.config.databaseUrl)));
-      }
+      const totals = await twoProcesses(other, 2);
       const notifications = await other.db.selectFrom('notifications').select(['user_id']).execute();
       expect(notifications).toHaveLength(20);
       expect(new Set(notifications.map((n) => n.user_id)).size).toBe(20);
@@ -600,6 +715,35 @@ describe('two processes on one database', () => {
       expect(totals.reduce((n, r) => n + (r.sent ?? 0), 0)).toBe(20);
       // both took part: while one waits for its answer, the other sends the next rows
       expect(totals.every((r) => (r.sent ?? 0) > 0)).toBe(true);
+    } finally {
+      await other.close();
+    }
+  }, 60_000);
+
+  it('plants with two watering reminders due together get one notification each, whichever process claims them', async () => {
+    const other = await createTestApp({
+      env: { PUSH_PROVIDER: 'expo', PUSH_QUIET_HOURS: '' },
+      pushSender: expoSender(),
+    });
+    try {
+      await seedDue(other.db, 12, new Date(), true);
+      fake.answerAfter(10);
+      // one run per claim, so the two reminders of a plant come in different claims, often of different processes
+      const totals = await twoProcesses(other, 1);
+      const notifications = await other.db.selectFrom('notifications').select(['user_id']).execute();
+      expect(notifications).toHaveLength(12);
+      expect(new Set(notifications.map((n) => n.user_id)).size).toBe(12);
+      expect(fake.messages).toHaveLength(12);
+      expect(totals.reduce((n, r) => n + (r.notified ?? 0), 0)).toBe(12);
+      // every run was claimed: none is left to be told of later
+      const left = await other.db
+        .selectFrom('reminders')
+        .select('id')
+        .where((eb) =>
+          eb.or([eb('notified_run_at', 'is', null), eb('notified_run_at', '<>', eb.ref('next_run_at'))]),
+        )
+        .execute();
+      expect(left).toEqual([]);
     } finally {
       await other.close();
     }
@@ -643,7 +787,11 @@ describe('two processes on one database', () => {
 });
 
 /** Starts `count` worker processes on the SQLite file, lets them go at once and collects their totals. */
-async function runWorkers(count: number, databaseUrl: string): Promise<Array<Partial<RoundResult>>> {
+async function runWorkers(
+  count: number,
+  databaseUrl: string,
+  claim: number,
+): Promise<Array<Partial<RoundResult>>> {
   const tsx = path.join(serverDir, '../node_modules/tsx/dist/cli.mjs');
   const workers = Array.from({ length: count }, () =>
     spawn(process.execPath, [tsx, path.join(serverDir, 'test/fixtures/delivery-worker.ts')], {
@@ -652,7 +800,7 @@ async function runWorkers(count: number, databaseUrl: string): Promise<Array<Par
         ...process.env,
         DATABASE_URL: `sqlite:${sqlitePathOf(databaseUrl)}`,
         EXPO_BASE_URL: fake.url,
-        CLAIM_BATCH: '2',
+        CLAIM_BATCH: String(claim),
         SEND_BATCH: '3',
         ROUNDS: '4',
       },

@@ -15,7 +15,7 @@ import type { Database, Db } from '../db/types';
 import { quietUntil } from '../push/quiet-hours';
 import type { PushMessage, PushSender, PushTicket } from '../push/sender';
 import type { PushSettings } from '../push/settings';
-import { PLANT_FALLBACK_NAME, plantDisplayName, reminderNotice } from '../services/reminder-rules';
+import { PLANT_FALLBACK_NAME, plantDisplayName, reminderNotice, WATERING } from '../services/reminder-rules';
 
 export interface DeliveryDeps {
   db: Db;
@@ -117,39 +117,100 @@ interface ClaimedRun {
   id: string;
   user_id: string;
   user_plant_id: string;
+  type: string;
   title: string;
+  frequency_days: number | null;
   next_run_at: string;
 }
 
 // The literals stay literal so both databases match the partial index reminders_to_notify.
 const TO_NOTIFY = sql.raw('is_active = 1 and (notified_run_at is null or notified_run_at <> next_run_at)');
 
+/**
+ * On PostgreSQL the claim also takes the rows of the runs' plants, skipping plants another process holds,
+ * so two processes never weigh watering runs of one plant at once (see oneWateringPerPlant).
+ */
+const dueRuns = (deps: DeliveryDeps, at: string) =>
+  deps.dialect === 'postgres'
+    ? sql`select r.id from reminders r join user_plants p on p.id = r.user_plant_id
+        where ${TO_NOTIFY} and next_run_at <= ${at}
+        order by next_run_at limit ${claimBatch(deps)}
+        for update of r skip locked for no key update of p skip locked`
+    : sql`select id from reminders where ${TO_NOTIFY} and next_run_at <= ${at}
+        order by next_run_at limit ${claimBatch(deps)}`;
+
+/**
+ * A plant's watering is one task however many watering reminders it has (a watering moves them all on):
+ * their runs claimed together make one notification, and none while a run already told of is still
+ * undone. The switch-on reminder speaks for the plant when it is among them. Other kinds stay apart.
+ */
+async function oneWateringPerPlant(trx: Tx, runs: ClaimedRun[], at: string): Promise<ClaimedRun[]> {
+  const watering = runs.filter((r) => r.type === WATERING);
+  if (watering.length === 0) return runs;
+  const told = await trx
+    .selectFrom('reminders')
+    .select('user_plant_id')
+    .where('user_plant_id', 'in', [...new Set(watering.map((r) => r.user_plant_id))])
+    .where('type', '=', WATERING)
+    .where('is_active', '=', 1)
+    .whereRef('notified_run_at', '=', 'next_run_at')
+    .where('next_run_at', '<=', at)
+    .where(
+      'id',
+      'not in',
+      watering.map((r) => r.id),
+    )
+    .execute();
+  const covered = new Set(told.map((r) => r.user_plant_id));
+  const first = [...watering].sort(
+    (a, b) =>
+      Number(a.frequency_days !== null) - Number(b.frequency_days !== null) ||
+      a.next_run_at.localeCompare(b.next_run_at) ||
+      a.id.localeCompare(b.id),
+  );
+  const speaking = new Set<string>();
+  for (const r of first) {
+    if (covered.has(r.user_plant_id)) continue;
+    covered.add(r.user_plant_id);
+    speaking.add(r.id);
+  }
+  return runs.filter((r) => r.type !== WATERING || speaking.has(r.id));
+}
+
 /** One batch: claims due runs and writes their notifications and outbox rows, all or nothing. */
-async function notifyBatch(deps: DeliveryDeps, now: Date): Promise<{ notified: number; queued: number }> {
+async function notifyBatch(
+  deps: DeliveryDeps,
+  now: Date,
+): Promise<{ claimed: number; notified: number; queued: number }> {
   const at = now.toISOString();
   const sendAfter = (quietUntil(deps.push.quietHours, now) ?? now).toISOString();
   return writeTransaction(deps, async (trx) => {
     const claimed = await sql<ClaimedRun>`
-      with due as (
-        select id from reminders where ${TO_NOTIFY} and next_run_at <= ${at}
-        order by next_run_at limit ${claimBatch(deps)} ${skipLocked(deps)}
-      )
+      with due as (${dueRuns(deps, at)})
       update reminders set notified_run_at = next_run_at
       where id in (select id from due) ${recheck(deps, sql`and ${TO_NOTIFY} and next_run_at <= ${at}`)}
-      returning id, user_id, user_plant_id, title, next_run_at`.execute(trx);
-    const runs = claimed.rows;
-    if (runs.length === 0) return { notified: 0, queued: 0 };
+      returning id, user_id, user_plant_id, type, title, frequency_days, next_run_at`.execute(trx);
+    if (claimed.rows.length === 0) return { claimed: 0, notified: 0, queued: 0 };
+    const runs = await oneWateringPerPlant(trx, claimed.rows, at);
 
     const plantIds = [...new Set(runs.map((r) => r.user_plant_id))];
-    const plants = await trx
-      .selectFrom('user_plants')
-      .leftJoin('plants', 'plants.id', 'user_plants.plant_id')
-      .select(['user_plants.id', 'user_plants.nickname', 'user_plants.confirmed_name', 'plants.name_fa'])
-      .where('user_plants.id', 'in', plantIds)
-      .execute();
+    const plants =
+      plantIds.length === 0
+        ? []
+        : await trx
+            .selectFrom('user_plants')
+            .leftJoin('plants', 'plants.id', 'user_plants.plant_id')
+            .select([
+              'user_plants.id',
+              'user_plants.nickname',
+              'user_plants.confirmed_name',
+              'plants.name_fa',
+            ])
+            .where('user_plants.id', 'in', plantIds)
+            .execute();
     const nameOf = new Map(plants.map((p) => [p.id, plantDisplayName(p)]));
     const tokensOf = new Map<string, string[]>();
-    if (deps.sender) {
+    if (deps.sender && runs.length > 0) {
       const userIds = [...new Set(runs.map((r) => r.user_id))];
       const tokens = await trx
         .selectFrom('push_tokens')
@@ -198,7 +259,7 @@ async function notifyBatch(deps: DeliveryDeps, now: Date): Promise<{ notified: n
     }
     await insertChunked(trx, 'notifications', notifications);
     await insertChunked(trx, 'push_outbox', outbox);
-    return { notified: runs.length, queued: outbox.length };
+    return { claimed: claimed.rows.length, notified: runs.length, queued: outbox.length };
   });
 }
 
@@ -209,7 +270,7 @@ export async function scanDueReminders(deps: DeliveryDeps): Promise<{ notified: 
     const batch = await notifyBatch(deps, deps.now());
     total.notified += batch.notified;
     total.queued += batch.queued;
-    if (batch.notified < claimBatch(deps)) return total;
+    if (batch.claimed < claimBatch(deps)) return total;
   }
 }
 
