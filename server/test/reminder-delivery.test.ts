@@ -15,6 +15,7 @@ import {
   FIXTURE_PLANTS,
   manualClock,
   PERSIAN,
+  plusDays,
   seedFixtureCatalog,
 } from './fixtures/user-plant-helpers';
 import { type FakeExpo, startFakeExpo } from './fixtures/fake-expo';
@@ -228,6 +229,81 @@ describe('one watering per plant', () => {
     expect((await u.inbox()).map((n: { message: string }) => n.message).sort()).toEqual([
       'وقت «آبیاری» برای «بنفشه» رسیده است.',
       'وقت «آبیاری» برای «پتوس» رسیده است.',
+    ]);
+  });
+});
+
+describe('a deleted plant', () => {
+  it('leaves its notifications in the inbox without a link to its page, and its waiting pushes unsent', async () => {
+    clock.set(DAYTIME);
+    const u = await userWithDueWatering('بنفشه');
+    const kept = (
+      await u.me.post('/api/user-plants', { plantId: FIXTURE_PLANTS.weekly.id, nickname: 'پتوس' })
+    ).json().data;
+    await u.me.post(`/api/user-plants/${kept.id}/reminder`);
+    // 23:00 in Tehran a week on: told of in the inbox, the pushes wait for the morning
+    clock.set(plusDays(DAYTIME, 7).replace('08:00', '19:30'));
+    expect(await round()).toMatchObject({ notified: 2, queued: 2, sent: 0 });
+
+    expect((await u.me.del(`/api/user-plants/${u.plant.id}`)).statusCode).toBe(200);
+    const inbox = await u.inbox();
+    expect(inbox).toHaveLength(2);
+    const gone = inbox.find((n: { message: string }) => n.message.includes('بنفشه'));
+    expect(gone).toMatchObject({ title: 'یادآور آبیاری', isRead: false, data: null });
+    expect(inbox.find((n: { message: string }) => n.message.includes('پتوس')).data).toMatchObject({
+      userPlantId: kept.id,
+    });
+    expect(await u.unread()).toBe(2);
+    expect((await u.me.patch(`/api/notifications/${gone.id}/read`)).statusCode).toBe(200);
+
+    clock.set(plusDays(DAYTIME, 8).replace('08:00', '05:00'));
+    expect(await round()).toMatchObject({ sent: 1, skipped: 1 });
+    expect(fake.messages.map((m) => m.data)).toEqual([
+      { userPlantId: kept.id, notificationId: expect.any(String) },
+    ]);
+  });
+
+  it('keeps what else a notification carries, and the links of the user’s other plants and of other users', async () => {
+    const u = await userWithDueWatering('بنفشه');
+    const other = await userWithDueWatering('بنفشه');
+    const alsoPlant = JSON.stringify({ userPlantId: `${u.plant.id}-x` });
+    const ofOther = JSON.stringify({ userPlantId: u.plant.id });
+    const seeded: Array<[string, string | null]> = [
+      [u.me.userId, JSON.stringify({ userPlantId: u.plant.id, reminderId: u.reminder.id, analysisId: 'a1' })],
+      [u.me.userId, alsoPlant],
+      [other.me.userId, ofOther],
+      [u.me.userId, 'not json'],
+      [u.me.userId, null],
+    ];
+    const ids = seeded.map(() => randomUUID());
+    await t.db
+      .insertInto('notifications')
+      .values(
+        seeded.map(([userId, data], i) => ({
+          id: ids[i]!,
+          user_id: userId,
+          data,
+          type: 'INFO',
+          title: 'عنوان',
+          message: 'متن',
+          is_read: 0,
+          created_at: clock.iso(),
+        })),
+      )
+      .execute();
+    expect((await u.me.del(`/api/user-plants/${u.plant.id}`)).statusCode).toBe(200);
+    const rows = await t.db
+      .selectFrom('notifications')
+      .select(['id', 'data'])
+      .where('id', 'in', ids)
+      .execute();
+    const dataOf = new Map(rows.map((r) => [r.id, r.data]));
+    expect(ids.map((id) => dataOf.get(id))).toEqual([
+      JSON.stringify({ analysisId: 'a1' }),
+      alsoPlant,
+      ofOther,
+      'not json',
+      null,
     ]);
   });
 });

@@ -414,6 +414,35 @@ export async function isStillReferenced(db: Db, filePath: string): Promise<boole
  * files that no remaining row refers to. Only plain names inside `uploadsDir` are ever removed. The
  * rows are gone even when a file cannot be removed; such files are returned for the caller to log.
  */
+/**
+ * The inbox keeps a deleted plant's notifications, but they no longer name the plant or its reminders:
+ * a page or task that is gone is never opened from them.
+ */
+async function unlinkNotifications(trx: Pick<Db, 'selectFrom' | 'updateTable'>, row: UserPlantsTable) {
+  const candidates = await trx
+    .selectFrom('notifications')
+    .select(['id', 'data'])
+    .where('user_id', '=', row.user_id)
+    .where('data', 'like', `%${row.id}%`)
+    .execute();
+  for (const n of candidates) {
+    let data: unknown;
+    try {
+      data = JSON.parse(n.data!);
+    } catch {
+      continue;
+    }
+    if (!data || typeof data !== 'object' || Array.isArray(data)) continue;
+    const { userPlantId, reminderId: _reminder, ...rest } = data as Record<string, unknown>;
+    if (userPlantId !== row.id) continue;
+    await trx
+      .updateTable('notifications')
+      .set({ data: Object.keys(rest).length > 0 ? JSON.stringify(rest) : null })
+      .where('id', '=', n.id)
+      .execute();
+  }
+}
+
 export async function deleteUserPlant(
   db: Db,
   row: UserPlantsTable,
@@ -433,6 +462,7 @@ export async function deleteUserPlant(
       .where('user_plant_id', '=', row.id)
       .execute();
     await trx.deleteFrom('user_plants').where('id', '=', row.id).where('user_id', '=', row.user_id).execute();
+    await unlinkNotifications(trx, row);
     return new Set([
       ...photos.map((p) => p.path),
       ...analyses.flatMap((a) => [a.image_path, ...imagePathsOf(a.raw_response)]),
