@@ -45,8 +45,8 @@ test('search and open: one request after the pause, the pothos tiles, the care p
   await page.getByTestId('library-search').pressSequentially('پتوس', { delay: 60 });
   await expect(tile(page, 'satin-pothos')).toBeVisible();
   await expect(tile(page, 'pothos')).toBeVisible();
-  await page.waitForTimeout(600);
-  expect(searches).toEqual([null, null, 'پتوس']);
+  // one search once the typing pauses, none for the letters on the way
+  await expect.poll(() => searches).toEqual([null, null, 'پتوس']);
   await expect(page.getByText(plantCount(2))).toBeVisible();
   await snap(page, testInfo, 'library-search');
 

@@ -25,9 +25,16 @@ test('a due reminder reaches the home badge, the inbox and the device, once', as
 
     server.setWateringDue(plant.id, tehranTime('yesterday', '23:00'));
     await push.waitFor(1);
-    // a few more rounds go by without a second message
-    await new Promise((r) => setTimeout(r, 2500));
-    expect(push.messages).toEqual([
+    // another user's reminder falling due now is told of by a later round: that round sent no second message
+    const other = await server.signIn(randomPhone(), 'نگار');
+    const otherPlant = await server.addPlant(other, 'pothos');
+    await server.api(other, 'POST', `/user-plants/${otherPlant.id}/reminder`);
+    const otherDevice = `ExponentPushToken[${crypto.randomUUID()}]`;
+    await server.api(other, 'POST', '/notifications/register-token', { token: otherDevice, platform: 'android' });
+    server.setWateringDue(otherPlant.id, tehranTime('yesterday', '23:00'));
+    await push.waitFor(2);
+    expect(push.messages.map((m) => m.to)).toEqual([device, otherDevice]);
+    expect(push.messages.slice(0, 1)).toEqual([
       expect.objectContaining({
         to: device,
         title: 'یادآور آبیاری',

@@ -153,8 +153,10 @@ describe('reading an upload into memory or to temporary files', () => {
     }
 
     async function settled(): Promise<void> {
-      // the server notices a closed socket in a later turn; nothing else is waited for
-      for (let i = 0; i < 100 && (budget.inUse !== 0 || (await readdir(tmp)).length > 0); i++) {
+      // the server notices a closed socket in a later turn; nothing else is waited for (a loaded machine
+      // may take seconds to get there)
+      const deadline = Date.now() + 15_000;
+      while (Date.now() < deadline && (budget.inUse !== 0 || (await readdir(tmp)).length > 0)) {
         await new Promise((r) => setTimeout(r, 20));
       }
     }

@@ -2,7 +2,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { apiClient, DEFAULT_TIMEOUT_MS } from '../client';
 import { useAuthStore } from '../session-store';
-import { ok, pointApiAt, startLocalBackend, type LocalBackend } from '../../test-support/local-backend';
+import { deferred, ok, pointApiAt, startLocalBackend, type LocalBackend } from '../../test-support/local-backend';
 
 let server: LocalBackend;
 
@@ -87,11 +87,17 @@ describe('failures', () => {
   });
 
   it('a 401 for a call sent before a token was stored leaves the token stored since', async () => {
-    server.on('*', { status: 401, delayMs: 200, body: {} });
+    const arrived = deferred();
+    const answer = deferred();
+    server.on('*', () => {
+      arrived.resolve();
+      return { status: 401, after: answer.promise, body: {} };
+    });
     const unsigned = apiClient.get('/reminders').catch((e: unknown) => e);
-    // signed in while the unsigned call was out
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // signed in while the unsigned call was out: sent, its answer not yet back
+    await arrived.promise;
     await SecureStore.setItemAsync('accessToken', 'fresh');
+    answer.resolve();
     expect(await unsigned).toMatchObject({ response: { status: 401 } });
     expect(lastRequest().headers.authorization).toBeUndefined();
     expect(await SecureStore.getItemAsync('accessToken')).toBe('fresh');

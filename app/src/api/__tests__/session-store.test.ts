@@ -1,7 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { apiClient } from '../client';
 import { useAuthStore, type AuthState } from '../session-store';
 import {
+  deferred,
   pointApiAt,
   startLocalBackend,
   unreachableApiUrl,
@@ -268,12 +270,18 @@ describe('logout and clearError', () => {
       isHydrated: true,
     });
     await SecureStore.setItemAsync(TOKEN_KEY, 'tok-1');
-    // the server takes its time: sign-out must not wait for it
-    route = () => ({ delayMs: 800, body: { data: null } });
+    // the server holds its answer until the end: a sign-out that waited for it would never end
+    const answer = deferred();
+    route = () => ({ after: answer.promise, body: { data: null } });
+    const answered = new Promise<void>((resolve) => {
+      const id = apiClient.interceptors.response.use((response) => {
+        apiClient.interceptors.response.eject(id);
+        resolve();
+        return response;
+      });
+    });
 
-    const started = Date.now();
     await state().logout();
-    expect(Date.now() - started).toBeLessThan(600);
 
     expect(await stored()).toBeNull();
     expect(state()).toMatchObject({ token: null, user: null, error: null, isHydrated: true });
@@ -283,7 +291,8 @@ describe('logout and clearError', () => {
       ['POST', '/auth/logout', 'Bearer tok-1'],
     ]);
     // let the late answer arrive before the server closes
-    await new Promise((resolve) => setTimeout(resolve, 900));
+    answer.resolve();
+    await answered;
   });
 
   it('logout works without a network', async () => {

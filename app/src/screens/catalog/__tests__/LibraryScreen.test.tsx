@@ -7,6 +7,7 @@ import * as logger from '../../../platform/logger';
 import { colorForPlant } from '../../../theme/plant-color';
 import { COLORS } from '../../../theme/tokens';
 import { deferred, fail, type LocalBackend } from '../../../test-support/local-backend';
+import { eventually } from '../../shell/__tests__/eventually';
 import { CATALOG_TEXTS as T, nameHintFor } from '../catalog-texts';
 import {
   captureAlerts,
@@ -54,6 +55,8 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 400)));
 async function openLibrary() {
   renderCatalog('/library');
   await screen.findByText('3 گیاه برای انتخاب');
+  // the focus load at once and the scheduled one after the pause
+  await eventually(() => expect(catalogCalls()).toHaveLength(2));
   await settle();
 }
 
@@ -91,13 +94,11 @@ describe('library grid', () => {
     const before = catalogCalls().length;
     const field = screen.getByTestId('library-search');
     for (const text of ['پ', 'پت', 'پتو', 'پتوس']) fireEvent.changeText(field, text);
-    await settle();
-    expect(catalogCalls().slice(before)).toEqual(['پتوس']);
+    await eventually(() => expect(catalogCalls().slice(before)).toEqual(['پتوس']));
     await waitFor(() => expect(screen.getByText('1 گیاه برای انتخاب')).toBeTruthy());
 
     fireEvent.press(screen.getByLabelText(T.clearSearch));
-    await settle();
-    expect(catalogCalls().slice(before)).toEqual(['پتوس', null]);
+    await eventually(() => expect(catalogCalls().slice(before)).toEqual(['پتوس', null]));
     await waitFor(() => expect(screen.getByText('3 گیاه برای انتخاب')).toBeTruthy());
     expect(screen.queryByLabelText(T.clearSearch)).toBeNull();
   });
@@ -113,7 +114,7 @@ describe('library grid', () => {
       return ok({ items: [pothos] });
     });
     fireEvent.changeText(screen.getByTestId('library-search'), 'پ');
-    await settle();
+    await eventually(() => expect(catalogCalls()).toContain('پ'));
     fireEvent.changeText(screen.getByTestId('library-search'), 'پتوس');
     await settle();
     await waitFor(() => expect(screen.getByText('1 گیاه برای انتخاب')).toBeTruthy());
@@ -125,7 +126,9 @@ describe('library grid', () => {
   it('applies the two answers together or not at all', async () => {
     backend.on('GET /user-plants', fail(500));
     renderCatalog('/library');
-    await settle();
+    await eventually(() =>
+      expect(logger.logError).toHaveBeenCalledWith('Library load failed:', expect.anything()),
+    );
     // a failed first load: the advisor card and the empty text, the failure logged
     expect(screen.getByTestId('advisor-card')).toBeTruthy();
     expect(screen.getByText(T.noPlants)).toBeTruthy();
@@ -142,8 +145,7 @@ describe('library grid', () => {
     backend.on('GET /plants', ok(data));
     backend.on('GET /user-plants', ok({ not: 'a list' }));
     fireEvent.changeText(screen.getByTestId('library-search'), 'x');
-    await settle();
-    expect(screen.getByText(T.noPlants)).toBeTruthy();
+    await eventually(() => expect(screen.getByText(T.noPlants)).toBeTruthy());
     expect(screen.getByText('0 گیاه برای انتخاب')).toBeTruthy();
   });
 
