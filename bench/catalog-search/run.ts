@@ -1,12 +1,17 @@
 // Latency of GET /api/plants (search, ranking, records, JSON) over catalogs grown from the shipped
 // file to 1k, 10k and 100k generated plants, on SQLite (or PostgreSQL with BENCH_DATABASE_URL), and
-// the memory the search index of each size takes.
+// the memory the search index of each size takes. Measured twice: through app.inject in this
+// process, and as a client sees it, the built server in a process of its own answering a client in
+// another over HTTP on 127.0.0.1.
 //
 //   npm run bench:catalog-search -w bench [-- --sizes 1000,10000,100000 --runs 200 --warmup 50]
-import { writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { closeSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app';
 import { benchSetup } from '../support/bench-app';
@@ -17,6 +22,10 @@ import { migrateToLatest } from '../../server/src/db/migrate';
 import type { Db } from '../../server/src/db/types';
 import { CatalogIndex } from '../../server/src/catalog/search-index';
 import { catalogIndex } from '../../server/src/repositories/plants';
+import type { ClientLine, ClientPlan } from './client';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
 
 function arg(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -45,6 +54,11 @@ const QUERIES: Array<[string, string | undefined]> = [
 const COLD = 'prefixes, records not kept';
 const coldQueries = (base: readonly { nameFa: string }[]) =>
   base.flatMap((b) => [...'۱۲۳۴۵۶۷۸۹'].map((d) => `${b.nameFa} ${d}`)).sort(() => 0.5 - Math.random());
+
+/** The address of a PostgreSQL database with `schema` as its search path. */
+function withSearchPath(url: string, schema: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}options=-c%20search_path%3D${schema}`;
+}
 
 async function freshSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
   const schema = `bench_${randomBytes(4).toString('hex')}`;
@@ -83,12 +97,106 @@ async function text(stream: AsyncIterable<Buffer>): Promise<string> {
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
+const HEADER = `${'query'.padEnd(32)} ${'hits'.padStart(5)} ${'median ms'.padStart(10)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`;
+
+/** Prints a line of times; answers the median. */
+function report(label: string, hits: number, runTimes: number[]): number {
+  const times = [...runTimes].sort((a, b) => a - b);
+  const median = quantile(times, 0.5);
+  console.log(
+    `${label.padEnd(32)} ${String(hits).padStart(5)} ${median.toFixed(2).padStart(10)} ${quantile(times, 0.95)
+      .toFixed(2)
+      .padStart(8)} ${quantile(times, 0.99).toFixed(2).padStart(8)}`,
+  );
+  return median;
+}
+
+const rssMb = (pid: number) => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : NaN;
+};
+
+/**
+ * The built server as `npm start` runs it, in a process of its own on the given database and catalog
+ * file (its log, at info as in production, goes to a file), and the client in another process: the
+ * same lines, warm-up and runs as through inject, one request at a time on one keep-alive connection.
+ */
+async function overHttp(
+  env: Record<string, string>,
+  logFile: string,
+  lines: ClientPlan['lines'],
+): Promise<{ lines: ClientLine[]; rss: number; startMs: number }> {
+  const { buildServer, serverBuildIsStale, distMain } = (await import(
+    path.join(root, 'server/scripts/build.mjs')
+  )) as { buildServer: () => Promise<void>; serverBuildIsStale: () => boolean; distMain: string };
+  if (serverBuildIsStale()) await buildServer();
+  const log = openSync(logFile, 'w');
+  const t0 = performance.now();
+  const server = spawn(process.execPath, ['--enable-source-maps', distMain], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', log, 'inherit'],
+  });
+  closeSync(log);
+  const logged = async (test: (e: Record<string, unknown>) => boolean) => {
+    for (;;) {
+      for (const line of readFileSync(logFile, 'utf8').split('\n')) {
+        try {
+          const e = JSON.parse(line) as Record<string, unknown>;
+          if (test(e)) return e;
+        } catch {
+          // a line being written
+        }
+      }
+      if (server.exitCode !== null) throw new Error(`the server exited ${server.exitCode}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  try {
+    const listening = await logged((e) => String(e.msg).startsWith('Server listening at '));
+    await logged((e) => e.msg === 'server ready');
+    const origin = String(listening.msg).replace('Server listening at ', '');
+    const startMs = performance.now() - t0;
+    const phone = '09120000002';
+    const post = (url: string, body: unknown) =>
+      fetch(`${origin}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await post('/api/auth/send-otp', { phone });
+    const { code } = await logged((e) => e.msg === 'one-time code' && e.phone === phone);
+    const verified = await post('/api/auth/verify-otp', { phone, code });
+    if (verified.status !== 200) throw new Error(`sign-in answered ${verified.status}`);
+    const { token } = ((await verified.json()) as { data: { token: string } }).data;
+    const plan: ClientPlan = { port: Number(new URL(origin).port), token, runs, warmup, lines };
+    const client = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'client.ts')], {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    client.stdin.end(JSON.stringify(plan));
+    let out = '';
+    client.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')));
+    const code2 = await new Promise<number | null>((r) => client.once('exit', r));
+    if (code2 !== 0) throw new Error(`the client exited ${code2}`);
+    return { lines: JSON.parse(out) as ClientLine[], rss: rssMb(server.pid!), startMs };
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((r) => (server.exitCode === null ? server.once('exit', r) : r(null)));
+  }
+}
+
 async function main(): Promise<void> {
   const base = loadCatalogFile();
   console.log(
-    `${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${runs} runs per query after ${warmup} warm-up runs of every query, limit 100, through app.inject`,
+    `${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${runs} runs per query after ${warmup} warm-up runs of every query, limit 100; ` +
+      `through app.inject, then over HTTP (built server in its own process, client in another, one request at a ` +
+      `time on one keep-alive connection); load average at start ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
   );
   const medians = new Map<string, number[]>();
+  const httpMedians = new Map<string, number[]>();
 
   for (const size of sizes) {
     const setup = benchSetup();
@@ -113,9 +221,7 @@ async function main(): Promise<void> {
         console.log(
           `\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s; process RSS ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB)`,
         );
-        console.log(
-          `${'query'.padEnd(32)} ${'hits'.padStart(5)} ${'median ms'.padStart(10)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`,
-        );
+        console.log(`through app.inject\n${HEADER}`);
         const cold = coldQueries(base);
         let coldAt = 0;
         const lines = [...QUERIES, [COLD, undefined] as const];
@@ -149,23 +255,34 @@ async function main(): Promise<void> {
             times.push(r.ms);
             hits = r.hits;
           }
-          times.sort((a, b) => a - b);
-          const median = quantile(times, 0.5);
-          medians.set(label, [...(medians.get(label) ?? []), median]);
-          console.log(
-            `${label.padEnd(32)} ${String(hits).padStart(5)} ${median.toFixed(2).padStart(10)} ${quantile(
-              times,
-              0.95,
-            )
-              .toFixed(2)
-              .padStart(8)} ${quantile(times, 0.99).toFixed(2).padStart(8)}`,
-          );
+          medians.set(label, [...(medians.get(label) ?? []), report(label, hits, times)]);
         }
         // after the timed runs: building a second index leaves its garbage for the collector
         const index = await indexMemory(db);
         console.log(`search index about ${index.mb.toFixed(0)} MB, built in ${index.ms.toFixed(0)} ms`);
       } finally {
         await app.close();
+      }
+      // the same database and file: the server finds the catalog loaded and builds its index
+      const env: Record<string, string> = {
+        DATA_DIR: dataDir,
+        WEB_DIR: config.webDir,
+        CATALOG_FILE: config.catalogFile,
+        DATABASE_URL: fresh ? withSearchPath(pgUrl!, fresh.schema) : config.databaseUrl,
+      };
+      // fresh pages of records not kept, as the server in its own process has kept none yet
+      const httpLines: ClientPlan['lines'] = [
+        ...QUERIES.map(([label, q]) => ({ label, queries: [q ?? null] })),
+        { label: COLD, queries: coldQueries(base) },
+      ];
+      const http = await overHttp(env, path.join(dataDir, 'server.log'), httpLines);
+      console.log(
+        `over HTTP, load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')} (server up in ${(http.startMs / 1000).toFixed(1)} s, server RSS ${http.rss.toFixed(0)} MB)\n${HEADER}`,
+      );
+      for (const line of http.lines) {
+        httpMedians.set(line.label, [...(httpMedians.get(line.label) ?? []), report(line.label, line.hits, line.times)]);
       }
     } finally {
       await db.destroy();
@@ -179,7 +296,10 @@ async function main(): Promise<void> {
       `\ngrowth of the median from ${sizes[0]} to ${sizes.at(-1)} plants (${sizes.at(-1)! / sizes[0]!}× the records)`,
     );
     for (const [label, list] of medians) {
-      console.log(`${label.padEnd(32)} ×${(list.at(-1)! / list[0]!).toFixed(1)}`);
+      const overHttpList = httpMedians.get(label) ?? [];
+      console.log(
+        `${label.padEnd(32)} inject ×${(list.at(-1)! / list[0]!).toFixed(1)}, HTTP ×${(overHttpList.at(-1)! / overHttpList[0]!).toFixed(1)}`,
+      );
     }
   }
 }
