@@ -4,9 +4,9 @@
 // process, and as a client sees it, the built server in a process of its own answering a client in
 // another over HTTP on 127.0.0.1.
 //
-//   npm run bench:catalog-search -w bench [-- --sizes 1000,10000,100000 --runs 200 --warmup 50]
+//   npm run bench:catalog-search -w bench [-- --sizes 1000,10000,100000 --runs 200 --warmup 50 --via inject,http]
 import { spawn } from 'node:child_process';
-import { closeSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -36,6 +36,8 @@ const sizes = arg('sizes', '1000,10000,100000').split(',').map(Number);
 const runs = Number(arg('runs', '200'));
 const warmup = Number(arg('warmup', '50'));
 const pgUrl = process.env.BENCH_DATABASE_URL;
+// which measurements: inject, http or both
+const via = new Set(arg('via', 'inject,http').split(','));
 
 // what people type: a whole name, a prefix, a fragment inside names, one letter, a Latin name,
 // a spelling with Arabic letters and spaces, nothing at all, and something that is not there
@@ -132,7 +134,9 @@ async function overHttp(
   if (serverBuildIsStale()) await buildServer();
   const log = openSync(logFile, 'w');
   const t0 = performance.now();
-  const server = spawn(process.execPath, ['--enable-source-maps', distMain], {
+  // BENCH_SERVER_ARGS: node flags for the server alone (--trace-gc, --cpu-prof, a heap size), stated in the output
+  const extra = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+  const server = spawn(process.execPath, [...extra, '--enable-source-maps', distMain], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', log, 'inherit'],
@@ -183,6 +187,8 @@ async function overHttp(
   } finally {
     server.kill('SIGTERM');
     await new Promise((r) => (server.exitCode === null ? server.once('exit', r) : r(null)));
+    // BENCH_SERVER_LOG: where to keep the server's output (with --trace-gc, its collections)
+    if (process.env.BENCH_SERVER_LOG) copyFileSync(logFile, process.env.BENCH_SERVER_LOG);
   }
 }
 
@@ -209,80 +215,90 @@ async function main(): Promise<void> {
       // loaded from a CATALOG_FILE as a server does, so the entries are not kept after the load
       config.catalogFile = path.join(dataDir, 'plants.json');
       writeFileSync(config.catalogFile, JSON.stringify(grownCatalog(base, size)));
-      const loadStart = performance.now();
-      const app = await buildApp(config, { db, logger: false, sms: setup.sms });
-      const loadMs = performance.now() - loadStart;
-      try {
-        const { token } = await setup.signIn(app, '09120000001');
-        const headers = { authorization: `Bearer ${token}` };
-        // the server builds its own index once ready; measured after that one stands
-        await catalogIndex(db);
+      if (!via.has('inject')) console.log(`\n${size} plants`);
+      else {
+        const loadStart = performance.now();
+        const app = await buildApp(config, { db, logger: false, sms: setup.sms });
+        const loadMs = performance.now() - loadStart;
+        try {
+          const { token } = await setup.signIn(app, '09120000001');
+          const headers = { authorization: `Bearer ${token}` };
+          // the server builds its own index once ready; measured after that one stands
+          await catalogIndex(db);
 
-        console.log(
-          `\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s; process RSS ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB)`,
-        );
-        console.log(`through app.inject\n${HEADER}`);
-        const cold = coldQueries(base);
-        let coldAt = 0;
-        const lines = [...QUERIES, [COLD, undefined] as const];
-        // the answer is parsed only on the last run: parsing 100 records each time would add the
-        // benchmark's own garbage to the collections the server's answers are timed through
-        const once = async (label: string, fixed: string | undefined, last = false) => {
-          const q = label === COLD ? cold[coldAt++ % cold.length] : fixed;
-          const query: Record<string, string> = { limit: '100', ...(q === undefined ? {} : { q }) };
-          const t0 = performance.now();
-          // as a stream: inject would otherwise turn every answer into a string of its own
-          const res = await app.inject({
-            method: 'GET',
-            url: '/api/plants',
-            query,
-            headers,
-            payloadAsStream: true,
-          });
-          const ms = performance.now() - t0;
-          const body = last || res.statusCode !== 200 ? await text(res.stream()) : '';
-          if (res.statusCode !== 200) throw new Error(`${label}: ${res.statusCode} ${body}`);
-          return { ms, hits: last ? (JSON.parse(body).data.items as unknown[]).length : 0 };
-        };
-        // every line first, untimed: the collections of what start-up left behind (the parsed
-        // catalog file, the index build) come then, not on whichever line happens to be first
-        for (const [label, fixed] of lines) for (let i = 0; i < warmup; i++) await once(label, fixed);
-        for (const [label, fixed] of lines) {
-          const times: number[] = [];
-          let hits = 0;
-          for (let i = 0; i < runs; i++) {
-            const r = await once(label, fixed, i === runs - 1);
-            times.push(r.ms);
-            hits = r.hits;
+          console.log(
+            `\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s; process RSS ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB)`,
+          );
+          console.log(`through app.inject\n${HEADER}`);
+          const cold = coldQueries(base);
+          let coldAt = 0;
+          const lines = [...QUERIES, [COLD, undefined] as const];
+          // the answer is parsed only on the last run: parsing 100 records each time would add the
+          // benchmark's own garbage to the collections the server's answers are timed through
+          const once = async (label: string, fixed: string | undefined, last = false) => {
+            const q = label === COLD ? cold[coldAt++ % cold.length] : fixed;
+            const query: Record<string, string> = { limit: '100', ...(q === undefined ? {} : { q }) };
+            const t0 = performance.now();
+            // as a stream: inject would otherwise turn every answer into a string of its own
+            const res = await app.inject({
+              method: 'GET',
+              url: '/api/plants',
+              query,
+              headers,
+              payloadAsStream: true,
+            });
+            const ms = performance.now() - t0;
+            const body = last || res.statusCode !== 200 ? await text(res.stream()) : '';
+            if (res.statusCode !== 200) throw new Error(`${label}: ${res.statusCode} ${body}`);
+            return { ms, hits: last ? (JSON.parse(body).data.items as unknown[]).length : 0 };
+          };
+          // every line first, untimed: the collections of what start-up left behind (the parsed
+          // catalog file, the index build) come then, not on whichever line happens to be first
+          for (const [label, fixed] of lines) for (let i = 0; i < warmup; i++) await once(label, fixed);
+          for (const [label, fixed] of lines) {
+            const times: number[] = [];
+            let hits = 0;
+            for (let i = 0; i < runs; i++) {
+              const r = await once(label, fixed, i === runs - 1);
+              times.push(r.ms);
+              hits = r.hits;
+            }
+            medians.set(label, [...(medians.get(label) ?? []), report(label, hits, times)]);
           }
-          medians.set(label, [...(medians.get(label) ?? []), report(label, hits, times)]);
+          // after the timed runs: building a second index leaves its garbage for the collector
+          const index = await indexMemory(db);
+          console.log(`search index about ${index.mb.toFixed(0)} MB, built in ${index.ms.toFixed(0)} ms`);
+        } finally {
+          await app.close();
         }
-        // after the timed runs: building a second index leaves its garbage for the collector
-        const index = await indexMemory(db);
-        console.log(`search index about ${index.mb.toFixed(0)} MB, built in ${index.ms.toFixed(0)} ms`);
-      } finally {
-        await app.close();
       }
-      // the same database and file: the server finds the catalog loaded and builds its index
-      const env: Record<string, string> = {
-        DATA_DIR: dataDir,
-        WEB_DIR: config.webDir,
-        CATALOG_FILE: config.catalogFile,
-        DATABASE_URL: fresh ? withSearchPath(pgUrl!, fresh.schema) : config.databaseUrl,
-      };
-      // fresh pages of records not kept, as the server in its own process has kept none yet
-      const httpLines: ClientPlan['lines'] = [
-        ...QUERIES.map(([label, q]) => ({ label, queries: [q ?? null] })),
-        { label: COLD, queries: coldQueries(base) },
-      ];
-      const http = await overHttp(env, path.join(dataDir, 'server.log'), httpLines);
-      console.log(
-        `over HTTP, load average ${loadavg()
-          .map((l) => l.toFixed(1))
-          .join(' ')} (server up in ${(http.startMs / 1000).toFixed(1)} s, server RSS ${http.rss.toFixed(0)} MB)\n${HEADER}`,
-      );
-      for (const line of http.lines) {
-        httpMedians.set(line.label, [...(httpMedians.get(line.label) ?? []), report(line.label, line.hits, line.times)]);
+      if (via.has('http')) {
+        // the same database and file: the server finds the catalog loaded and builds its index
+        const env: Record<string, string> = {
+          DATA_DIR: dataDir,
+          WEB_DIR: config.webDir,
+          CATALOG_FILE: config.catalogFile,
+          DATABASE_URL: fresh ? withSearchPath(pgUrl!, fresh.schema) : config.databaseUrl,
+        };
+        // fresh pages of records not kept, as the server in its own process has kept none yet
+        const httpLines: ClientPlan['lines'] = [
+          ...QUERIES.map(([label, q]) => ({ label, queries: [q ?? null] })),
+          { label: COLD, queries: coldQueries(base) },
+        ];
+        const http = await overHttp(env, path.join(dataDir, 'server.log'), httpLines);
+        console.log(
+          `over HTTP, load average ${loadavg()
+            .map((l) => l.toFixed(1))
+            .join(
+              ' ',
+            )}${process.env.BENCH_SERVER_ARGS ? `, server run with ${process.env.BENCH_SERVER_ARGS}` : ''} (server up in ${(http.startMs / 1000).toFixed(1)} s, server RSS ${http.rss.toFixed(0)} MB)\n${HEADER}`,
+        );
+        for (const line of http.lines) {
+          httpMedians.set(line.label, [
+            ...(httpMedians.get(line.label) ?? []),
+            report(line.label, line.hits, line.times),
+          ]);
+        }
       }
     } finally {
       await db.destroy();
@@ -295,11 +311,13 @@ async function main(): Promise<void> {
     console.log(
       `\ngrowth of the median from ${sizes[0]} to ${sizes.at(-1)} plants (${sizes.at(-1)! / sizes[0]!}× the records)`,
     );
-    for (const [label, list] of medians) {
-      const overHttpList = httpMedians.get(label) ?? [];
-      console.log(
-        `${label.padEnd(32)} inject ×${(list.at(-1)! / list[0]!).toFixed(1)}, HTTP ×${(overHttpList.at(-1)! / overHttpList[0]!).toFixed(1)}`,
-      );
+    for (const [via, all] of [
+      ['inject', medians],
+      ['HTTP', httpMedians],
+    ] as const) {
+      if (all.size > 0) console.log(via);
+      for (const [label, list] of all)
+        console.log(`${label.padEnd(32)} ×${(list.at(-1)! / list[0]!).toFixed(1)}`);
     }
   }
 }

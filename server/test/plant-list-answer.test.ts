@@ -1,6 +1,7 @@
 import fastJsonStringify from 'fast-json-stringify';
 import { z } from 'zod';
 import { sql } from 'kysely';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { answerOf } from '../src/http/route-schemas';
 import { getPlantById, syncCatalog } from '../src/repositories/plants';
@@ -18,7 +19,8 @@ const pageOf = fastJsonStringify(
 // texts that JSON writes with escapes, or that a byte-wise join could split wrongly
 const AWKWARD = [
   'برگ‌های "براق" و \\ خط\u200cکج',
-  'سطر\nدوم\tبا\rتب و \u0001 و \u2028',
+  // every control character: each database's own escaping must be JSON.stringify's
+  `سطر\nدوم\tبا\rتب و \u0001 و \u2028 ${String.fromCharCode(...Array.from({ length: 31 }, (_, i) => i + 1))}`,
   '🌿 گلدان 😀 ‌',
   '</script><b>',
   '',
@@ -138,3 +140,95 @@ it.skipIf(!!process.env.TEST_DATABASE_URL)(
     }
   },
 );
+
+it('sends the same bytes over real connections, many answers in flight at once each whole', async () => {
+  const origin = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const queries = [
+    '?limit=100',
+    `?q=${encodeURIComponent('پوتوس 1')}&limit=100`,
+    `?q=${encodeURIComponent('پوتوس 7')}&limit=1`,
+    '?q=zzqx',
+    `?q=${encodeURIComponent('پوتوس 2')}&limit=50`,
+  ];
+  const expectedOf = new Map<string, Buffer>();
+  for (const q of queries) expectedOf.set(q, (await list(q)).rawPayload);
+  // rounds of all of them at once, so buffers handed back by one answer are taken by the next ones
+  for (let round = 0; round < 4; round++) {
+    const answers = await Promise.all(
+      [...queries, ...queries].map(async (q) => {
+        const res = await fetch(`${origin}/api/plants${q}`, { headers: auth });
+        return { q, status: res.status, body: Buffer.from(await res.arrayBuffer()) };
+      }),
+    );
+    for (const a of answers) {
+      expect(a.status).toBe(200);
+      expect(a.body.equals(expectedOf.get(a.q)!), `${a.q} in round ${round}`).toBe(true);
+    }
+  }
+});
+
+it('keeps answers whole while a client that reads slowly still has most of them to take', async () => {
+  // pages of about 900 KB, asked for ten at a time on one connection: more than the socket takes
+  // before its client reads
+  const big = await createTestApp({
+    catalog: Array.from({ length: 60 }, (_, i) =>
+      entry(`big-${i}`, `کاکتوس ${i}`, {
+        description: `${'گ'.repeat(6000)} ${i}`,
+        careTips: 'ن'.repeat((i % 7) * 500),
+      }),
+    ),
+  });
+  try {
+    const token = (await signIn(big.app)).token;
+    const origin = await big.app.listen({ host: '127.0.0.1', port: 0 });
+    const pathOf = (q: string) => `/api/plants?q=${encodeURIComponent(q)}&limit=100`;
+    const pageOf = async (q: string) =>
+      Buffer.from(
+        await (
+          await fetch(`${origin}${pathOf(q)}`, { headers: { authorization: `Bearer ${token}` } })
+        ).arrayBuffer(),
+      );
+    const asked = [
+      'کاکتوس',
+      'کاکتوس 1',
+      'کاکتوس',
+      'کاکتوس',
+      'کاکتوس 2',
+      'کاکتوس',
+      'کاکتوس',
+      'کاکتوس 3',
+      'کاکتوس',
+      'کاکتوس',
+    ];
+    const want = new Map<string, Buffer>();
+    for (const q of new Set(asked)) want.set(q, await pageOf(q));
+
+    const slow = connect({ host: '127.0.0.1', port: Number(new URL(origin).port) });
+    await new Promise((r) => slow.once('connect', r));
+    slow.pause();
+    const chunks: Buffer[] = [];
+    slow.on('data', (c: Buffer) => chunks.push(c));
+    const ended = new Promise((r) => slow.once('end', r));
+    asked.forEach((q, i) =>
+      slow.write(
+        `GET ${pathOf(q)} HTTP/1.1\r\nhost: x\r\nauthorization: Bearer ${token}\r\n` +
+          `connection: ${i === asked.length - 1 ? 'close' : 'keep-alive'}\r\n\r\n`,
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    // meanwhile other answers, of other bytes, are written and sent whole
+    for (const q of ['کاکتوس 4', 'کاکتوس 5', 'کاکتوس 6']) expect((await pageOf(q)).length).toBeGreaterThan(0);
+    slow.resume();
+    await ended;
+    let raw = Buffer.concat(chunks);
+    for (const q of asked) {
+      const headEnd = raw.indexOf('\r\n\r\n');
+      const length = Number(/content-length: (\d+)/i.exec(raw.subarray(0, headEnd).toString())![1]);
+      const body = raw.subarray(headEnd + 4, headEnd + 4 + length);
+      expect(body.equals(want.get(q)!), q).toBe(true);
+      raw = raw.subarray(headEnd + 4 + length);
+    }
+  } finally {
+    await big.close();
+  }
+});

@@ -80,6 +80,87 @@ function writeBytes(bytes: Buffer, at: number): number {
   return at + bytes.copy(scratch, at);
 }
 
+/** A run of text members, written by the database as their JSON with their heads; or one number or flag. */
+type Part = { texts: number[] } | { field: number };
+
+const PARTS: readonly Part[] = (() => {
+  const parts: Part[] = [];
+  KINDS.forEach((kind, i) => {
+    const last = parts.at(-1);
+    if (kind === 'text' || kind === 'maybeText') {
+      if (last && 'texts' in last) last.texts.push(i);
+      else parts.push({ texts: [i] });
+    } else parts.push({ field: i });
+  });
+  return parts;
+})();
+
+/**
+ * The cells `plantJsonOfParts` reads, as SQL over the plants table aliased `p` (`PLANT_PART_COUNT` of
+ * them): each run of text members as one text, the database writing each text as a JSON string behind
+ * its member's head, so a page's records cost a few cells a row and no escaping here. A row whose text
+ * cells are not all texts (a blob, a number) gets null there and is written from its cells instead.
+ * SQLite's json_quote and PostgreSQL's to_json escape exactly what JSON.stringify does; every text
+ * stays between quotes, so bytes that are not UTF-8 decode as they do cell by cell.
+ */
+export function plantPartsSql(dialect: 'sqlite' | 'postgres'): string[] {
+  return PARTS.map((part) => {
+    if ('field' in part) return `p.${PLANT_FIELDS[part.field]![1]}`;
+    const pieces = part.texts.map((i) => {
+      const column = `p.${PLANT_FIELDS[i]![1]}`;
+      const head = `'${HEADS[i]!.toString().replaceAll("'", "''")}'`;
+      return dialect === 'sqlite'
+        ? `${head} || json_quote(${column})`
+        : `${head} || ${KINDS[i] === 'text' ? `to_json(${column})::text` : `coalesce(to_json(${column})::text, 'null')`}`;
+    });
+    if (dialect === 'postgres') return pieces.join(' || ');
+    // json_quote refuses a blob, and would write a number unquoted
+    const fits = part.texts
+      .map((i) => {
+        const column = `p.${PLANT_FIELDS[i]![1]}`;
+        return KINDS[i] === 'text' ? `typeof(${column}) = 'text'` : `typeof(${column}) in ('text', 'null')`;
+      })
+      .join(' and ');
+    return `case when ${fits} then ${pieces.join(' || ')} end`;
+  });
+}
+export const PLANT_PART_COUNT = PARTS.length;
+
+/**
+ * A record's JSON from the cells of `plantPartsSql`, the same bytes `plantJson` writes from the row's
+ * cells; undefined when a cell is not of its column's type, so the caller writes that row from its cells.
+ */
+export function plantJsonOfParts(cells: readonly unknown[]): Buffer | undefined {
+  let at = 0;
+  for (let p = 0; p < PARTS.length; p++) {
+    const part = PARTS[p]!;
+    const v = cells[p];
+    if ('texts' in part) {
+      if (typeof v !== 'string') return undefined;
+      room(at, v.length * 3);
+      at += scratch.write(v, at);
+      continue;
+    }
+    at = writeBytes(HEADS[part.field]!, at);
+    if (KINDS[part.field] === 'flag') {
+      at = writeBytes(v === 1 ? TRUE : FALSE, at);
+    } else if (v === null) {
+      at = writeBytes(NULL, at);
+    } else if (typeof v === 'number' && !Number.isNaN(v)) {
+      const digits = Number.isFinite(v) ? String(v) : 'null';
+      room(at, digits.length);
+      at += scratch.write(digits, at, 'latin1');
+    } else {
+      return undefined;
+    }
+  }
+  room(at, 1);
+  scratch[at++] = CLOSE;
+  const out = Buffer.allocUnsafe(at);
+  scratch.copy(out, 0, 0, at);
+  return out;
+}
+
 /** The record of a row in schema order; a flag column holds 1 for true. */
 function recordOf(cells: readonly unknown[]): Record<string, unknown> {
   const record: Record<string, unknown> = {};

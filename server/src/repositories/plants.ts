@@ -16,7 +16,7 @@ import { sqliteHandleOf } from '../db/createDatabase';
 import { isSqliteBusy, pauseForWriter, WRITER_WAIT_MS } from '../db/sqlite-busy';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
-import { PLANT_JSON_COLUMNS, plantJson } from './plant-json';
+import { PLANT_JSON_COLUMNS, PLANT_PART_COUNT, plantJson, plantJsonOfParts, plantPartsSql } from './plant-json';
 
 export interface PlantRecord {
   id: string;
@@ -662,31 +662,51 @@ export async function catalogIndex(db: Db): Promise<CatalogIndex> {
 
 // cells of a record's row, in the order plantJson reads them
 const RECORD_CELLS = PLANT_JSON_COLUMNS.join(', ');
-const SQLITE_CELLS = `select p.${PLANT_JSON_COLUMNS.join(', p.')} from json_each(?) j cross join plants p on p.id = j.value`;
+// the same records as a few cells each, the texts written as JSON by the database; the id last
+const partsOf = (dialect: 'sqlite' | 'postgres') =>
+  `${plantPartsSql(dialect)
+    .map((sql, i) => `${sql} as c${i}`)
+    .join(', ')}, p.id as c${PLANT_PART_COUNT}`;
+const SQLITE_PARTS = `select ${partsOf('sqlite')} from json_each(?) j cross join plants p on p.id = j.value`;
+const PG_PARTS = `select ${partsOf('postgres')} from plants p where p.id = any($1::text[])`;
 const sqliteReads = new WeakMap<object, SqliteDatabase.Statement<unknown[], unknown[]>>();
 
-/**
- * The records of these ids as JSON, in their order; undefined for an id no plant has. On SQLite one
- * prepared statement straight on better-sqlite3, rows as arrays; on PostgreSQL, or inside a
- * transaction, through Kysely.
- */
-async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer | undefined>> {
+/** The rows of `SQLITE_PARTS` or `PG_PARTS` for these ids, each as its cells. */
+async function partsRows(db: Db, ids: readonly string[]): Promise<unknown[][]> {
   const sqlite = sqliteHandleOf(db);
   if (sqlite && !sqlite.inTransaction) {
     let read = sqliteReads.get(sqlite);
-    if (!read) sqliteReads.set(sqlite, (read = sqlite.prepare<unknown[], unknown[]>(SQLITE_CELLS).raw(true)));
-    const rows = new Map(read.all(JSON.stringify(ids)).map((cells) => [cells[0] as string, cells]));
-    return ids.map((id) => {
-      const cells = rows.get(id);
-      return cells ? plantJson(cells) : undefined;
-    });
+    if (!read) sqliteReads.set(sqlite, (read = sqlite.prepare<unknown[], unknown[]>(SQLITE_PARTS).raw(true)));
+    return read.all(JSON.stringify(ids));
   }
-  const rows = await rowsByIds<Record<string, unknown>>(db, RECORD_CELLS, ids);
-  const byId = new Map(rows.map((r) => [r.id as string, r]));
-  return ids.map((id) => {
-    const row = byId.get(id);
-    return row ? plantJson(PLANT_JSON_COLUMNS.map((c) => row[c])) : undefined;
-  });
+  const query = onPostgres(db)
+    ? CompiledQuery.raw(PG_PARTS, [ids])
+    : CompiledQuery.raw(SQLITE_PARTS, [JSON.stringify(ids)]);
+  const rows = (await db.executeQuery<Record<string, unknown>>(query)).rows;
+  return rows.map((row) => Array.from({ length: PLANT_PART_COUNT + 1 }, (_, i) => row[`c${i}`]));
+}
+
+/**
+ * The records of these ids as JSON, in their order; undefined for an id no plant has. One statement
+ * (on SQLite prepared straight on better-sqlite3, rows as arrays, unless inside a transaction), the
+ * database writing the texts; a row holding a cell of another type than its column's is read again
+ * as its cells and written as before.
+ */
+async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer | undefined>> {
+  const byId = new Map<string, Buffer>();
+  const odd: string[] = [];
+  for (const cells of await partsRows(db, ids)) {
+    const id = cells[PLANT_PART_COUNT] as string;
+    const json = plantJsonOfParts(cells);
+    if (json) byId.set(id, json);
+    else odd.push(id);
+  }
+  if (odd.length > 0) {
+    for (const row of await rowsByIds<Record<string, unknown>>(db, RECORD_CELLS, odd)) {
+      byId.set(row.id as string, plantJson(PLANT_JSON_COLUMNS.map((c) => row[c])));
+    }
+  }
+  return ids.map((id) => byId.get(id));
 }
 
 /** The JSON of these ids' records, in their order: from those kept, the rest in one statement. */

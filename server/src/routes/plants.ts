@@ -1,3 +1,4 @@
+import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
 import { notFound } from '../http/errors';
@@ -12,19 +13,36 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const HEAD = Buffer.from('{"data":{"items":[');
 const TAIL = Buffer.from(']}}');
 
-/** `{"data":{"items":[…]}}` around records already written as JSON. */
-export function listAnswer(records: readonly Buffer[]): Buffer {
+/** The bytes of `{"data":{"items":[…]}}` around these records. */
+function answerLength(records: readonly Buffer[]): number {
   let length = HEAD.length + TAIL.length + Math.max(0, records.length - 1);
   for (const r of records) length += r.length;
-  const out = Buffer.allocUnsafe(length);
+  return length;
+}
+
+/** Writes the answer of these records at the start of `out`, which has room for it. */
+function writeAnswer(records: readonly Buffer[], out: Buffer): number {
   let at = HEAD.copy(out, 0);
-  records.forEach((r, i) => {
+  for (let i = 0; i < records.length; i++) {
     if (i > 0) out[at++] = 0x2c; // ,
-    at += r.copy(out, at);
-  });
-  TAIL.copy(out, at);
+    at += records[i]!.copy(out, at);
+  }
+  return at + TAIL.copy(out, at);
+}
+
+/** `{"data":{"items":[…]}}` around records already written as JSON. */
+export function listAnswer(records: readonly Buffer[]): Buffer {
+  const out = Buffer.allocUnsafe(answerLength(records));
+  writeAnswer(records, out);
   return out;
 }
+
+// Answers are written into buffers handed back once their bytes are on the socket: a new buffer
+// of 150 KB per page counts against the engine's budget for memory outside the heap, and spending it
+// brought a full collection every few hundred answers.
+const SPARE_BYTES = 1 << 20;
+const SPARES_KEPT = 8;
+const spares: Buffer[] = [];
 
 export default async function plantsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<ZodTypeProvider>();
@@ -40,7 +58,17 @@ export default async function plantsRoutes(app: FastifyInstance): Promise<void> 
       const { q, limit } = request.query;
       // the kept records' bytes joined as the schema would write them: no 200 KB string per page
       const records = await searchPlantsJson(app.db, q, limit ?? MAX_PAGE);
-      return reply.code(200).type(JSON_TYPE).send(listAnswer(records));
+      const length = answerLength(records);
+      // only a real socket has written the bytes by 'finish'; inject may still hold them after
+      if (length > SPARE_BYTES || !(request.raw.socket instanceof Socket)) {
+        return reply.code(200).type(JSON_TYPE).send(listAnswer(records));
+      }
+      const buffer = spares.pop() ?? Buffer.allocUnsafeSlow(SPARE_BYTES);
+      writeAnswer(records, buffer);
+      reply.raw.once('finish', () => {
+        if (spares.length < SPARES_KEPT) spares.push(buffer);
+      });
+      return reply.code(200).type(JSON_TYPE).send(buffer.subarray(0, length));
     },
   );
 
