@@ -7,7 +7,7 @@ import Fastify, {
 import { scheduleHousekeeping } from './analysis/housekeeping';
 import { localPhotoStore, type PhotoStore, s3PhotoStore } from './analysis/photo-store';
 import type { CatalogEntry } from './catalog/catalog-data';
-import { readFileShared } from './catalog/parallel-load';
+import { readFileShared, removeStaleStaging } from './catalog/parallel-load';
 import type { Config } from './config';
 import { createDatabase, dialectOf } from './db/createDatabase';
 import { migrateToLatest } from './db/migrate';
@@ -121,6 +121,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       const synced = await syncCatalog(db, deps.catalog, new Date());
       if (synced.inserted + synced.updated > 0) app.log.info(synced, 'plant catalog loaded');
     } else {
+      // a load killed half-way left its staging files behind
+      removeStaleStaging();
       // the same file loaded by the same code last time has nothing new: a large catalog is not read again
       const bytes = readFileShared(config.catalogFile);
       const digest = catalogDigest(bytes);

@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,9 +7,10 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { catalogEntrySchema, type CatalogEntry, parseCatalog } from '../src/catalog/catalog-data';
-import { listParts, stageCatalog } from '../src/catalog/parallel-load';
+import { listParts, removeStaleStaging, stageCatalog, startParts } from '../src/catalog/parallel-load';
 import { createDatabase, sqliteHandleOf } from '../src/db/createDatabase';
 import { migrateToLatest } from '../src/db/migrate';
+import type { Db } from '../src/db/types';
 import { catalogLoadSettled, plantColumnsOf, syncCatalog, syncCatalogFile } from '../src/repositories/plants';
 import { entry } from './fixtures/catalog';
 import { createTestApp, type TestApp } from './helpers';
@@ -36,6 +38,7 @@ describe('reading a catalog file', () => {
       lightMinLux: null, lightMaxLux: null, wateringDays: null, tempMin: null, tempMax: null, humidityMin: null,
       humidityMax: null, soilType: null, careTips: null, imageUrl: null })],
     ['watering every 0 days and fractional ranges', withEntry({ wateringDays: 0, tempMin: -2.5, lightMaxLux: 1e6 })],
+    ['the largest values both databases keep', withEntry({ wateringDays: 2 ** 31 - 1, lightMaxLux: 3.4e38, tempMin: -3.4e38, humidityMin: 2 ** -149 })],
     ['empty names besides the Persian one', withEntry({ nameEn: '', scientificName: '', synonyms: [], aliases: [] })],
     ['an empty catalog', '[]'],
   ])('takes %s as the schema gives it', (_label, text) => {
@@ -60,6 +63,12 @@ describe('reading a catalog file', () => {
     ['watering every 1.5 days', withEntry({ wateringDays: 1.5 })],
     ['watering every -1 days', withEntry({ wateringDays: -1 })],
     ['watering beyond safe integers', withEntry({ wateringDays: 2 ** 60 })],
+    ['watering beyond the databases’ integers', withEntry({ wateringDays: 2 ** 31 })],
+    ['a range beyond the databases’ reals', withEntry({ lightMaxLux: 3.5e38 })],
+    ['a range below them', withEntry({ tempMin: -1e39 })],
+    ['a range too close to 0 to keep', withEntry({ humidityMin: 1e-46 })],
+    ['U+0000 in a care text', withEntry({ careTips: 'آب\u0000کم' })],
+    ['U+0000 in an alias', withEntry({ aliases: ['شمشیری\u0000'] })],
     ['a range as text', withEntry({ tempMin: '12' })],
     ['a flag as 0/1', withEntry({ isToxicToPets: 0 })],
     ['a missing flag', withEntry({}, ['isToxicToKids'])],
@@ -102,7 +111,12 @@ describe('loading a large catalog', () => {
       ? (await sql<{ found: boolean }>`select to_regclass('plants_alphabetical') is not null as found`.execute(t.db)).rows[0]!.found
       : (await sql<{ n: number }>`select count(*) as n from sqlite_master where name = 'plants_alphabetical'`.execute(t.db)).rows[0]!.n === 1;
 
-  it('leaves an empty catalog as it was when the load fails half-way', async () => {
+  it.each([
+    ['its entries', (plants: CatalogEntry[]) => syncCatalog(t.db, plants, new Date(), 'first file')],
+    // small parts: the row refused is in a later one, sent while others are still being read
+    ['its file, on threads', (plants: CatalogEntry[]) =>
+      syncCatalogFile(t.db, Buffer.from(JSON.stringify(plants)), 'own.json', new Date(), 'first file', 64 * 1024)],
+  ])('leaves an empty catalog as it was when the load of %s fails half-way', async (_label, load) => {
     if (postgres()) {
       await sql`create function refuse_boom() returns trigger as $$ begin
         if new.id = 'plant-4000' then raise exception 'boom'; end if; return new; end $$ language plpgsql`.execute(t.db);
@@ -111,11 +125,15 @@ describe('loading a large catalog', () => {
       await sql`create trigger refuse_boom before insert on plants when new.id = 'plant-4000'
         begin select raise(abort, 'boom'); end`.execute(t.db);
     }
-    await expect(syncCatalog(t.db, manyPlants(6000), new Date(), 'first file')).rejects.toThrow('boom');
+    try {
+      await expect(load(manyPlants(6000))).rejects.toThrow('boom');
+    } finally {
+      await sql`drop trigger refuse_boom${sql.raw(postgres() ? ' on plants' : '')}`.execute(t.db);
+      if (postgres()) await sql`drop function refuse_boom()`.execute(t.db);
+    }
     expect(await count()).toBe(0);
     expect(await alphabeticalIndex()).toBe(true);
     expect(await t.db.selectFrom('catalog_loads').selectAll().execute()).toEqual([]);
-    await sql`drop trigger refuse_boom${sql.raw(postgres() ? ' on plants' : '')}`.execute(t.db);
   });
 
   it('loads every row as one entry at a time would, then updates only what a changed file changed', async () => {
@@ -218,10 +236,20 @@ describe('loading a catalog file on several threads', () => {
   it('gives the rows and counts the one-thread load gives, first and after a change', async () => {
     const first = manyPlants(400);
     first[5] = { ...first[5]!, synonyms: ['Ficus "lyrata"'], aliases: ['انجیر\u200cبرگ\u200cویولنی'], imageUrl: null };
+    // what the rows' text form must escape, and numbers written with exponents
+    first[6] = {
+      ...first[6]!,
+      description: 'یک\nدو\r\nسه\tچهار \\ پنج',
+      careTips: '\\.',
+      soilType: '\\N',
+      synonyms: ['\\.\n\\.'],
+      tempMin: 1e-7,
+      lightMaxLux: 1e21,
+    };
     expect(await bothLoad(fileOf(first), new Date('2026-01-01T00:00:00.000Z'))).toEqual({ inserted: 400, updated: 0 });
-    // eight renamed, the fifth back to plain names, one new
+    // eight renamed, the fifth and sixth back to plain ones, one new
     const second = [...manyPlants(400, (i) => (i % 50 === 0 ? `تازه ${i}` : undefined)), entry('plant-new', 'نو')];
-    expect(await bothLoad(fileOf(second), new Date('2026-02-01T00:00:00.000Z'))).toEqual({ inserted: 1, updated: 9 });
+    expect(await bothLoad(fileOf(second), new Date('2026-02-01T00:00:00.000Z'))).toEqual({ inserted: 1, updated: 10 });
     expect(await bothLoad(fileOf(second), new Date('2026-03-01T00:00:00.000Z'))).toEqual({ inserted: 0, updated: 0 });
     expect(await threads.db.selectFrom('catalog_loads').select('digest').execute()).toEqual([
       { digest: 'file 2026-03-01T00:00:00.000Z' },
@@ -245,6 +273,10 @@ describe('loading a catalog file on several threads', () => {
     ['a bad entry in a later part', () => { const e: unknown[] = manyPlants(300); e[250] = { ...manyPlants(1)[0], wateringDays: -3 }; return fileOf(e); }],
     ['an id repeated across parts', () => fileOf([...manyPlants(300), { ...manyPlants(1)[0] }])],
     ['broken JSON in a later part', () => Buffer.from(fileOf(manyPlants(300)).toString().replace('"plant-250"', '"plant-250'))],
+    ['watering past the databases’ integers in a later part', () => { const e: unknown[] = manyPlants(300); e[250] = { ...manyPlants(1)[0], id: 'x', wateringDays: 2 ** 31 }; return fileOf(e); }],
+    ['a range past their reals in a later part', () => { const e: unknown[] = manyPlants(300); e[250] = { ...manyPlants(1)[0], id: 'x', tempMax: 1e39 }; return fileOf(e); }],
+    ['U+0000 in a later part', () => { const e: unknown[] = manyPlants(300); e[250] = { ...manyPlants(1)[0], id: 'x', description: 'a\u0000b' }; return fileOf(e); }],
+    ['an id repeated, then a bad entry after it', () => { const e: unknown[] = [...manyPlants(200), ...manyPlants(100)]; e[280] = { ...manyPlants(1)[0], id: 'x', wateringDays: -1 }; return fileOf(e); }],
   ])('refuses %s with the errors of the whole-file parse, loading nothing', async (_label, make) => {
     const bytes = make();
     let expected: unknown;
@@ -305,6 +337,86 @@ describe('staging a catalog file on threads', () => {
     ['an entry the quick check doubts', Buffer.from(JSON.stringify([...manyPlants(299), { id: 'Bad' }])), 2048],
   ])('stages nothing for %s', async (_label, bytes, partBytes) => {
     expect(await stageCatalog(bytes, columns, partBytes)).toBeUndefined();
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('two processes loading one file into an empty PostgreSQL catalog at once', () => {
+  let t: TestApp;
+  let other: Db;
+  beforeAll(async () => {
+    t = await createTestApp({ catalog: [] });
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db);
+    other = createDatabase(t.config.databaseUrl, { searchPath: rows[0]!.schema });
+  });
+  afterAll(async () => {
+    await other?.destroy();
+    await t?.close();
+  });
+
+  it('lets one load it and the other find it loaded', async () => {
+    const bytes = Buffer.from(JSON.stringify(manyPlants(2000)));
+    const at = new Date('2026-01-01T00:00:00.000Z');
+    // the table locked a moment, so that both loads look at it empty at once when it is free
+    const counts = await other.connection().execute(async (conn) => {
+      await sql`begin`.execute(conn);
+      await sql`lock table plants in access exclusive mode`.execute(conn);
+      const loads = Promise.all(
+        [t.db, other].map((db) => syncCatalogFile(db, bytes, 'own.json', at, 'same file', 16 * 1024)),
+      );
+      await new Promise((r) => setTimeout(r, 500));
+      await sql`commit`.execute(conn);
+      return loads;
+    });
+    expect(counts.map((c) => c.inserted).sort((a, b) => a - b)).toEqual([0, 2000]);
+    const n = await t.db.selectFrom('plants').select((e) => e.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBe(2000);
+    expect(await t.db.selectFrom('catalog_loads').select('digest').execute()).toEqual([{ digest: 'same file' }]);
+  });
+});
+
+describe('staging folders left by a load that was killed', () => {
+  const temp = mkdtempSync(path.join(tmpdir(), 'notilka-stale-'));
+  afterAll(() => rmSync(temp, { recursive: true, force: true }));
+  const gonePid = () => Number(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout);
+  const folder = (name: string, ageHours = 0) => {
+    const dir = path.join(temp, name);
+    mkdirSync(dir);
+    if (ageHours > 0) {
+      const at = new Date(Date.now() - ageHours * 3600_000);
+      utimesSync(dir, at, at);
+    }
+    return name;
+  };
+
+  it('removes those of processes gone and old ones, and keeps live loads’ and others’ folders', () => {
+    const gone = folder(`notilka-catalog-${gonePid()}-Ab12Cd`);
+    const live = folder(`notilka-catalog-${process.pid}-Ef34Gh`);
+    // a pid in use again a day later is no longer the load's
+    const reused = folder(`notilka-catalog-${process.pid}-Ij56Kl`, 25);
+    const olderRelease = folder('notilka-catalog-Mn78Op', 2);
+    const olderReleaseNow = folder('notilka-catalog-Qr90St');
+    const others = [folder('notilka-catalog-notes'), folder(`notilka-catalogue-${gonePid()}-Uv12Wx`), folder('other-tmp')];
+    expect(removeStaleStaging(temp).sort()).toEqual([gone, olderRelease, reused].sort());
+    expect(readdirSync(temp).sort()).toEqual([live, olderReleaseNow, ...others].sort());
+  });
+
+  it('names a load’s staging folder after its process, as the clean-up reads it', async () => {
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    let dirs: string[] = [];
+    try {
+      const columns = [{ name: 'id', type: 'text' }] as const;
+      const parts = startParts(Buffer.from(JSON.stringify(manyPlants(300))), columns, 2048, 'files', (files) => {
+        dirs = [...new Set(files.map((f) => path.basename(path.dirname(f))))];
+      });
+      expect(parts).toBeDefined();
+      await parts!.close();
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
+    expect(dirs).toHaveLength(1);
+    expect(dirs[0]).toMatch(new RegExp(`^notilka-catalog-${process.pid}-[A-Za-z0-9]{6}$`));
   });
 });
 

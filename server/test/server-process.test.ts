@@ -1,6 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -153,12 +153,18 @@ describe('the server as a process', () => {
     expect(await stop(running)).toBe(0);
   }, 60_000);
 
-  it('loads the catalog that CATALOG_FILE names, and reads it again only when the file changed', async () => {
+  it('loads the catalog that CATALOG_FILE names, reads it again only when the file changed, and removes staging left by a killed load', async () => {
     const ownDir = mkdtempSync(path.join(tmpdir(), 'notilka-process-'));
     try {
       const shipped = JSON.parse(readFileSync(path.join(repoRoot, 'server/data-seed/plants.json'), 'utf8'));
       const file = path.join(ownDir, 'plants.json');
-      const catalogEnv = { ...env, DATA_DIR: ownDir, CATALOG_FILE: file };
+      // the staging folder of a load killed half-way, named after its process, which is gone
+      const temp = path.join(ownDir, 'tmp');
+      const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+      const stale = path.join(temp, `notilka-catalog-${gone}-aB3xYz`);
+      mkdirSync(stale, { recursive: true });
+      writeFileSync(path.join(stale, 'part-0.db'), 'rows');
+      const catalogEnv = { ...env, DATA_DIR: ownDir, CATALOG_FILE: file, TMPDIR: temp };
       const loads = async () => {
         running = await startServer(catalogEnv);
         const lines = running.lines.filter((l) => l.includes('"plant catalog loaded"')).map((l) => JSON.parse(l));
@@ -167,6 +173,7 @@ describe('the server as a process', () => {
       };
       writeFileSync(file, JSON.stringify([{ ...shipped[0], id: 'own-plant' }]));
       expect(await loads()).toEqual([[1, 0]]);
+      expect(existsSync(stale)).toBe(false);
       expect(await loads()).toEqual([]);
       writeFileSync(file, JSON.stringify([{ ...shipped[0], id: 'own-plant' }, { ...shipped[1], id: 'second-plant' }]));
       expect(await loads()).toEqual([[1, 0]]);

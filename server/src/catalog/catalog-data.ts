@@ -2,29 +2,43 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { serverRoot } from '../paths';
-import { checkedEntries, ID_PATTERN } from './entry-check';
+import {
+  checkedEntries,
+  ID_PATTERN,
+  isStorableRange,
+  isStorableText,
+  MAX_RANGE,
+  MAX_WATERING_DAYS,
+} from './entry-check';
 
-const range = z.number().finite().nullable();
+const text = z.string().refine(isStorableText, { message: 'Invalid input: text holds U+0000' });
+const range = z
+  .number()
+  .finite()
+  .min(-MAX_RANGE)
+  .max(MAX_RANGE)
+  .refine(isStorableRange, { message: 'Invalid input: too close to 0 to keep, other than 0' })
+  .nullable();
 
 export const catalogEntrySchema = z.object({
   id: z.string().regex(ID_PATTERN),
-  nameFa: z.string().min(1),
-  nameEn: z.string().nullable(),
-  scientificName: z.string().nullable(),
-  synonyms: z.array(z.string().min(1)).default([]),
-  aliases: z.array(z.string().min(1)).default([]),
-  imageUrl: z.string().nullable().default(null),
-  description: z.string().nullable(),
+  nameFa: text.min(1),
+  nameEn: text.nullable(),
+  scientificName: text.nullable(),
+  synonyms: z.array(text.min(1)).default([]),
+  aliases: z.array(text.min(1)).default([]),
+  imageUrl: text.nullable().default(null),
+  description: text.nullable(),
   lightLevel: z.enum(['LOW', 'MEDIUM', 'HIGH']).nullable(),
   lightMinLux: range,
   lightMaxLux: range,
-  wateringDays: z.number().int().min(0).nullable(),
+  wateringDays: z.number().int().min(0).max(MAX_WATERING_DAYS).nullable(),
   tempMin: range,
   tempMax: range,
   humidityMin: range,
   humidityMax: range,
-  soilType: z.string().nullable(),
-  careTips: z.string().nullable(),
+  soilType: text.nullable(),
+  careTips: text.nullable(),
   isToxicToPets: z.boolean(),
   isToxicToKids: z.boolean(),
 });

@@ -3,16 +3,29 @@ import type { CatalogEntry } from './catalog-data';
 
 export const ID_PATTERN = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
+// What both databases keep as given: PostgreSQL's integer and real columns refuse values past these
+// limits (a real that is not 0 but rounds to it, too), and no PostgreSQL text holds U+0000.
+/** The largest `wateringDays`: PostgreSQL's integer. */
+export const MAX_WATERING_DAYS = 2 ** 31 - 1;
+/** The largest magnitude of a range value: PostgreSQL's real. */
+export const MAX_RANGE = 3.4028234663852886e38;
+/** The smallest magnitude of a range value other than 0. */
+export const MIN_RANGE = 2 ** -149;
+
+export const isStorableRange = (v: number) => Math.abs(v) <= MAX_RANGE && (v === 0 || Math.abs(v) >= MIN_RANGE);
+export const isStorableText = (v: string) => !v.includes('\u0000');
+
 type Json = Record<string, unknown>;
 
-const isText = (v: unknown): v is string | null => v === null || typeof v === 'string';
-const isRange = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isFinite(v));
+const isText = (v: unknown): v is string | null => v === null || (typeof v === 'string' && isStorableText(v));
+const isRange = (v: unknown): v is number | null =>
+  v === null || (typeof v === 'number' && Number.isFinite(v) && isStorableRange(v));
 
 /** A list of names as the schema takes it (absent: none), or undefined when it is not one. */
 function namesOf(v: unknown): string[] | undefined {
   if (v === undefined) return [];
   if (!Array.isArray(v)) return undefined;
-  for (const s of v) if (typeof s !== 'string' || s.length === 0) return undefined;
+  for (const s of v) if (typeof s !== 'string' || s.length === 0 || !isStorableText(s)) return undefined;
   return v as string[];
 }
 
@@ -32,6 +45,7 @@ function entryOf(v: unknown): CatalogEntry | undefined {
     !ID_PATTERN.test(id) ||
     typeof nameFa !== 'string' ||
     nameFa.length === 0 ||
+    !isStorableText(nameFa) ||
     !isText(e.nameEn) ||
     !isText(e.scientificName) ||
     synonyms === undefined ||
@@ -41,7 +55,10 @@ function entryOf(v: unknown): CatalogEntry | undefined {
     !(lightLevel === null || lightLevel === 'LOW' || lightLevel === 'MEDIUM' || lightLevel === 'HIGH') ||
     !isRange(e.lightMinLux) ||
     !isRange(e.lightMaxLux) ||
-    !(wateringDays === null || (Number.isSafeInteger(wateringDays) && (wateringDays as number) >= 0)) ||
+    !(
+      wateringDays === null ||
+      (Number.isSafeInteger(wateringDays) && (wateringDays as number) >= 0 && (wateringDays as number) <= MAX_WATERING_DAYS)
+    ) ||
     !isRange(e.tempMin) ||
     !isRange(e.tempMax) ||
     !isRange(e.humidityMin) ||

@@ -1,9 +1,10 @@
 // One part of a large catalog file on a thread of its own: parsed, checked, made into rows and
 // written to a staging database of its own, which the loading connection then copies from, or
-// (for PostgreSQL) handed back as the JSON of the rows.
+// (for PostgreSQL) handed back as the rows in the text form of COPY.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { PlantsTable } from '../db/tables/catalog';
+import { copyTextOf } from './copy-text';
 import { checkedEntries } from './entry-check';
 import { plantColumnsOf } from './plant-columns';
 
@@ -11,8 +12,9 @@ export interface PartSetup {
   bytes: SharedArrayBuffer;
   /** The staging table's columns, in order, with their declared types. */
   columns: ReadonlyArray<{ name: keyof PlantsTable; type: string }>;
-  /** Without one, the rows come back as their JSON, UTF-8. */
+  /** Without one, the rows come back as COPY text: `columns`, then `copyAt` twice (the load's times). */
   stageFile?: string;
+  copyAt?: string;
 }
 /** The bytes of the part: entries of the file's list, separated by commas, without the brackets. */
 export interface PartTask {
@@ -20,9 +22,9 @@ export interface PartTask {
   to: number;
 }
 /** `ok: false` when the part is no list of entries the quick check takes: the file is read whole then. */
-export type PartAnswer = { ok: true; ids: string[]; json?: ArrayBuffer } | { ok: false };
+export type PartAnswer = { ok: true; ids: string[]; copy?: ArrayBuffer } | { ok: false };
 
-function stagePart({ bytes, columns, stageFile }: PartSetup, { from, to }: PartTask): PartAnswer {
+function stagePart({ bytes, columns, stageFile, copyAt }: PartSetup, { from, to }: PartTask): PartAnswer {
   let raw: unknown;
   try {
     raw = JSON.parse(`[${Buffer.from(bytes, from, to - from).toString('utf8')}]`);
@@ -33,10 +35,10 @@ function stagePart({ bytes, columns, stageFile }: PartSetup, { from, to }: PartT
   if (!entries) return { ok: false };
   const ids = entries.map((e) => e.id);
   if (!stageFile) {
-    const json = Buffer.from(JSON.stringify(entries.map(plantColumnsOf)));
+    const text = copyTextOf<Partial<PlantsTable>>(entries.map(plantColumnsOf), columns, copyAt ?? '');
     // its own memory, so it moves to the loading thread without a copy
-    const own = json.byteOffset === 0 && json.byteLength === json.buffer.byteLength ? json : Buffer.from(json);
-    return { ok: true, ids, json: own.buffer as ArrayBuffer };
+    const own = text.byteOffset === 0 && text.byteLength === text.buffer.byteLength ? text : Buffer.from(text);
+    return { ok: true, ids, copy: own.buffer as ArrayBuffer };
   }
   const stage = new Database(stageFile);
   try {
@@ -64,6 +66,6 @@ const port = parentPort;
 if (port) {
   port.once('message', (task: PartTask) => {
     const answer = stagePart(workerData as PartSetup, task);
-    port.postMessage(answer, answer.ok && answer.json ? [answer.json] : []);
+    port.postMessage(answer, answer.ok && answer.copy ? [answer.copy] : []);
   });
 }

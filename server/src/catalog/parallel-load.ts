@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
+import { closeSync, fstatSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -65,8 +65,6 @@ export function listParts(b: Uint8Array, parts: number): Array<[number, number]>
 export interface StagedCatalog {
   /** One SQLite file per part, in the file's order, each with a `plants` table of the columns asked for. */
   files: string[];
-  /** Or, when asked for JSON, the JSON list of each part's rows (UTF-8), in the file's order. */
-  json: Buffer[];
   /** Every entry's id, in the file's order. */
   ids: string[];
   remove: () => Promise<void>;
@@ -122,16 +120,63 @@ export interface PartsUnderWay {
   close: () => Promise<void>;
 }
 
+const STAGING_PREFIX = 'notilka-catalog-';
+/** A load lasts seconds: a folder this old is no live load's, whatever process has its pid now. */
+const STAGING_STALE_MS = 24 * 60 * 60 * 1000;
+
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: alive, another user's
+    return (err as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+};
+
+/**
+ * Removes the staging folders that loads of processes no longer running left in `dir` (a process
+ * killed mid-load never removes its own). A folder is named after its process; one named without
+ * (an older release's) or older than any load goes once it is an hour or a day old. Gives the
+ * folders removed.
+ */
+export function removeStaleStaging(dir = tmpdir(), now = Date.now()): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!name.startsWith(STAGING_PREFIX)) continue;
+    const owner = /^notilka-catalog-(\d+)-[A-Za-z0-9]{6}$/.exec(name);
+    if (!owner && !/^notilka-catalog-[A-Za-z0-9]{6}$/.test(name)) continue;
+    const full = path.join(dir, name);
+    try {
+      const age = now - statSync(full).mtimeMs;
+      const stale = owner ? !isAlive(Number(owner[1])) || age > STAGING_STALE_MS : age > 60 * 60 * 1000;
+      if (!stale) continue;
+      rmSync(full, { recursive: true, force: true });
+      removed.push(name);
+    } catch {
+      // gone meanwhile, or another user's
+    }
+  }
+  return removed;
+}
+
 /**
  * Starts reading a large catalog file on several threads, each part into a staging file of rows
- * (`columns` as `plantColumnsOf` names them) or into the JSON of its rows. Undefined when the file
- * is too small to gain from it, or is not one list: the caller then reads the file whole.
+ * (`columns` as `plantColumnsOf` names them) or into COPY text of its rows (`copyAt`: the load's
+ * times). Undefined when the file is too small to gain from it, or is not one list: the caller then
+ * reads the file whole.
  */
 export function startParts(
   bytes: Uint8Array,
   columns: PartSetup['columns'],
   partBytes = PART_MIN_BYTES,
-  into: 'files' | 'json' = 'files',
+  into: 'files' | { copyAt: string } = 'files',
   beforeStart?: (files: string[]) => void,
 ): PartsUnderWay | undefined {
   const parts = Math.min(MAX_PARTS, availableParallelism() - 1, Math.floor(bytes.length / partBytes));
@@ -141,11 +186,13 @@ export function startParts(
     shared = new SharedArrayBuffer(bytes.length);
     new Uint8Array(shared).set(bytes);
   }
-  const dir = into === 'files' ? mkdtempSync(path.join(tmpdir(), 'notilka-catalog-')) : undefined;
+  // named after this process, so a later start can tell a folder left by a killed load
+  const dir = into === 'files' ? mkdtempSync(path.join(tmpdir(), `${STAGING_PREFIX}${process.pid}-`)) : undefined;
   const setups = Array.from({ length: parts }, (_, k): PartSetup => ({
     bytes: shared as SharedArrayBuffer,
     columns,
     ...(dir ? { stageFile: path.join(dir, `part-${k}.db`) } : {}),
+    ...(into !== 'files' ? { copyAt: into.copyAt } : {}),
   }));
   const workers: Worker[] = [];
   let answers: Array<Promise<PartAnswer>> = [];
@@ -186,16 +233,15 @@ export function startParts(
 }
 
 /**
- * `startParts` waited for: every part staged, or undefined when the file is too small or a part is
- * not as the quick check takes it (the caller then reads the file whole, errors and all).
+ * `startParts` into staging files, waited for: every part staged, or undefined when the file is too
+ * small or a part is not as the quick check takes it (the caller then reads the file whole).
  */
 export async function stageCatalog(
   bytes: Uint8Array,
   columns: PartSetup['columns'],
   partBytes = PART_MIN_BYTES,
-  into: 'files' | 'json' = 'files',
 ): Promise<StagedCatalog | undefined> {
-  const started = startParts(bytes, columns, partBytes, into);
+  const started = startParts(bytes, columns, partBytes);
   if (!started) return undefined;
   let answers: PartAnswer[];
   try {
@@ -205,16 +251,14 @@ export async function stageCatalog(
     throw err;
   }
   const ids: string[] = [];
-  const json: Buffer[] = [];
   for (const answer of answers) {
     if (!answer.ok) {
       await started.close();
       return undefined;
     }
     for (const id of answer.ids) ids.push(id);
-    if (answer.json) json.push(Buffer.from(answer.json));
   }
-  return { files: started.files, json, ids, remove: started.close };
+  return { files: started.files, ids, remove: started.close };
 }
 
 /**

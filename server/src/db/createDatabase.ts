@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
+  PostgresDialect,
   SqliteDialect,
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
@@ -22,6 +23,35 @@ export interface DatabaseOptions {
 
 export function dialectOf(databaseUrl: string): DialectName {
   return /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite';
+}
+
+const pools = new WeakMap<object, pg.Pool>();
+
+/**
+ * Runs `work` on one connection of the PostgreSQL pool behind `db`, held throughout: `client` for
+ * what the query builder cannot send (COPY), `on` for the builder's queries on that same connection.
+ * Undefined when `db` is no PostgreSQL database made by createDatabase.
+ */
+export async function onOnePostgresConnection<T>(
+  db: object,
+  work: (client: pg.PoolClient, on: Kysely<Database>) => Promise<T>,
+): Promise<{ result: T } | undefined> {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  const client = await pool.connect();
+  const one = {
+    connect: async () => ({ query: client.query.bind(client), release: () => undefined }),
+    end: async () => undefined,
+  };
+  try {
+    const result = await work(client, new Kysely<Database>({ dialect: new PostgresDialect({ pool: one as never }) }));
+    client.release();
+    return { result };
+  } catch (err) {
+    // a connection that failed mid-COPY is closed rather than handed to anyone else
+    client.release(err as Error);
+    throw err;
+  }
 }
 
 /** `sqlite:<path>`, `file:<path>` or a plain path; `:memory:` is allowed. */
@@ -95,7 +125,9 @@ export function createDatabase(databaseUrl: string, options: DatabaseOptions = {
       max: options.poolSize ?? 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   const file = sqlitePathOf(databaseUrl);
   if (file !== ':memory:') keepPrivate(file);

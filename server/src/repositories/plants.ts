@@ -1,9 +1,13 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, PostgresAdapter } from 'kysely';
+import { once } from 'node:events';
+import { finished } from 'node:stream/promises';
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
+import type pg from 'pg';
+import { from as copyFrom } from 'pg-copy-streams';
 import { type CatalogEntry, duplicateIdError, firstRepeatedId, parseCatalog } from '../catalog/catalog-data';
 import { normalizeSearchText } from '../catalog/normalize';
-import { checkpointInBackground, type PartsUnderWay, startParts, stageCatalog } from '../catalog/parallel-load';
+import { checkpointInBackground, type PartsUnderWay, startParts } from '../catalog/parallel-load';
 import { plantColumnsOf } from '../catalog/plant-columns';
 import {
   type AdvisorPlant,
@@ -12,7 +16,7 @@ import {
   recommendPlants,
 } from '../catalog/recommend';
 import { CatalogIndex, type IndexRow } from '../catalog/search-index';
-import { sqliteHandleOf } from '../db/createDatabase';
+import { onOnePostgresConnection, sqliteHandleOf } from '../db/createDatabase';
 import { isSqliteBusy, pauseForWriter, WRITER_WAIT_MS } from '../db/sqlite-busy';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
@@ -238,8 +242,15 @@ async function inCatalogLoad(
   digest: string | undefined,
   large: boolean,
   write: (trx: Db, bulk: boolean) => Counts | Promise<Counts>,
+  on: Db = db,
 ): Promise<Counts> {
-  const result = await db.transaction().execute(async (trx) => {
+  const result = await on.transaction().execute(async (trx) => {
+    if (onPostgres(trx)) {
+      // processes starting at once on one database take turns, and a later one that finds the same
+      // file loaded loads nothing: two loads into an empty table would otherwise both insert every row
+      await sql`select pg_advisory_xact_lock(hashtext(current_schema() || '.catalog load'))`.execute(trx);
+      if (digest !== undefined && (await catalogLoadedWith(trx, digest))) return { inserted: 0, updated: 0 };
+    }
     // a first load of a large catalog: one sorted build of the alphabetical index after the rows
     // costs less than keeping it up to date row by row
     const bulk = large && (await trx.selectFrom('plants').select('id').limit(1).execute()).length === 0;
@@ -335,37 +346,126 @@ function copyPart(sqlite: SqliteDatabase.Database, part: string, at: string, bul
 }
 
 /**
- * PostgreSQL's side of `copyPart`: each part arrives as the JSON of its rows, which the server
- * turns into rows itself; a changed catalog is compared through a temporary table the commit drops.
+ * Memory for comparing a changed file, in this transaction only: the hash of 100 000 plants' rows
+ * (about 100 MB, up to twice `work_mem`) fits, so it is not written out in batches.
  */
-async function syncFromJsonParts(trx: Db, parts: Buffer[], at: string, bulk: boolean): Promise<Counts> {
-  const columns = STAGED_COLUMNS.join(', ');
-  const rowsOf = (type: string) => `json_populate_recordset(null::${type}, convert_from($1, 'UTF8')::json)`;
-  const run = async (text: string, params: unknown[]) =>
+const CHANGED_LOAD_WORK_MEM = '128MB';
+
+/**
+ * PostgreSQL's side of `copyParts`: each part arrives as COPY text and is streamed to the server as
+ * soon as its thread has made it and those before it. A first load goes straight into the catalog;
+ * a changed file into a temporary table (dropped at commit) that is compared with the catalog.
+ * Throws `DoubtedPart` when a part is doubted; a repeated id is refused before its part is sent.
+ */
+async function copyPartsToPostgres(
+  client: pg.PoolClient,
+  trx: Db,
+  staging: PartsUnderWay,
+  file: string,
+  bulk: boolean,
+): Promise<Counts> {
+  const columns = [...STAGED_COLUMNS, 'created_at', 'updated_at'].join(', ');
+  const run = async (text: string, params: unknown[] = []) =>
     Number((await trx.executeQuery(CompiledQuery.raw(text, params))).numAffectedRows ?? 0);
-  const copy = (from: string, at: string) =>
-    `insert into plants (${columns}, created_at, updated_at) select ${STAGED_COLUMNS.map((c) => `s.${c}`).join(', ')}, ${at}, ${at} from ${from} s`;
-  if (bulk) {
-    let inserted = 0;
-    for (const part of parts) inserted += await run(copy(rowsOf('plants'), '$2'), [part, at]);
-    return { inserted, updated: 0 };
+  if (!bulk) await run(`create temporary table catalog_staged on commit drop as select ${columns} from plants with no data`);
+  const copy = client.query(copyFrom(`copy ${bulk ? 'plants' : 'catalog_staged'} (${columns}) from stdin`));
+  const copied = finished(copy);
+  // the server refusing a row ends the COPY while the threads may still be working: kept for below
+  let failure: unknown;
+  copy.on('error', (err) => {
+    failure ??= err;
+  });
+  copied.catch(() => undefined);
+  const send = async (rows: Buffer) => {
+    try {
+      if (!copy.write(rows)) await Promise.race([once(copy, 'drain'), copied]);
+    } catch (err) {
+      failure ??= err;
+    }
+  };
+  const seen = new Set<string>();
+  let repeated: string | undefined;
+  let doubted = false;
+  for (const answer of staging.answers) {
+    const part = await answer.catch(() => ({ ok: false }) as const);
+    if (!part.ok) {
+      doubted = true;
+      break;
+    }
+    // the whole-file parse's errors come before any other: the parts after a failure are still read
+    if (repeated !== undefined || failure !== undefined) continue;
+    for (const id of part.ids) {
+      if (seen.has(id)) {
+        repeated = id;
+        break;
+      }
+      seen.add(id);
+    }
+    if (repeated === undefined) await send(Buffer.from(part.copy!));
   }
-  await run(`create temporary table catalog_staged on commit drop as select ${columns} from plants with no data`, []);
-  for (const part of parts)
-    await run(`insert into catalog_staged select ${columns} from ${rowsOf('catalog_staged')}`, [part]);
+  if (doubted || repeated !== undefined || failure !== undefined) {
+    // a COPY the server ended is over; otherwise it is called off
+    if (failure === undefined) copy.destroy();
+    await copied.catch(() => undefined);
+    if (doubted) throw new DoubtedPart();
+    if (repeated !== undefined) throw duplicateIdError(file, repeated);
+    throw failure;
+  }
+  copy.end();
+  await copied;
+  if (bulk) return { inserted: copy.rowCount, updated: 0 };
   const same = STAGED_COLUMNS.map((c) => `p.${c} is not distinct from s.${c}`).join(' and ');
+  // one pass over both tables, counting and writing what is new or changed
+  await run(`set local work_mem = '${CHANGED_LOAD_WORK_MEM}'`);
   const { rows } = await trx.executeQuery<{ changed: number; fresh: number }>(
     CompiledQuery.raw(
-      `select count(*)::int as changed, (count(*) filter (where p.id is null))::int as fresh from catalog_staged s
-       left join plants p on p.id = s.id where p.id is null or not (${same})`,
+      `with changed as (
+         select s.*, p.id is null as fresh from catalog_staged s left join plants p on p.id = s.id
+         where p.id is null or not (${same})
+       ), written as (
+         insert into plants (${columns}) select ${columns} from changed ${UPSERT_TAIL}
+       )
+       select count(*)::int as changed, (count(*) filter (where fresh))::int as fresh from changed`,
       [],
     ),
   );
-  await run(
-    `${copy('catalog_staged', '$1')} where not exists (select 1 from plants p where p.id = s.id and ${same}) ${UPSERT_TAIL}`,
-    [at],
-  );
   return { inserted: rows[0]!.fresh, updated: rows[0]!.changed - rows[0]!.fresh };
+}
+
+/**
+ * A large file on PostgreSQL: read on threads into COPY text, sent on one connection inside the
+ * load's transaction. Undefined when the file is too small or a part is doubted (read whole then).
+ */
+async function copyOnPostgres(
+  db: Db,
+  bytes: Uint8Array,
+  file: string,
+  at: string,
+  digest: string,
+  partBytes?: number,
+): Promise<Counts | undefined> {
+  const columns = STAGED_COLUMNS.map((name) => ({ name, type: PG_TYPES[name] }));
+  try {
+    const done = await onOnePostgresConnection(db, async (client, on) => {
+      let parts: PartsUnderWay | undefined;
+      try {
+        parts = startParts(bytes, columns, partBytes, { copyAt: at });
+      } catch {
+        // no thread to be had: the file is loaded on this thread instead
+      }
+      if (!parts) return undefined;
+      const staging = parts;
+      try {
+        return await inCatalogLoad(db, at, digest, true, (trx, bulk) => copyPartsToPostgres(client, trx, staging, file, bulk), on);
+      } finally {
+        await staging.close();
+      }
+    });
+    return done?.result;
+  } catch (err) {
+    if (err instanceof DoubtedPart) return undefined;
+    throw err;
+  }
 }
 
 const checkpoints = new WeakMap<Db, Promise<void>>();
@@ -379,8 +479,8 @@ export async function catalogLoadSettled(db: Db): Promise<void> {
 
 /**
  * Loads a catalog file's bytes as `syncCatalog` loads its entries, with the same errors as
- * `parseCatalog` for a bad file. On SQLite a large file is read on several threads (see
- * `stageCatalog`) and SQLite copies the rows from their staging files.
+ * `parseCatalog` for a bad file. A large file is read on several threads (see
+ * `startParts`): SQLite copies the rows from their staging files, PostgreSQL takes them by COPY.
  */
 export async function syncCatalogFile(
   db: Db,
@@ -416,17 +516,7 @@ async function loadCatalogBytes(
   const at = now.toISOString();
   let counts: Counts | undefined;
   if (onPostgres(db)) {
-    // a thread that fails leaves the file to this thread, which gives any real error
-    const staged = await stageCatalog(bytes, columns, partBytes, 'json').catch(() => undefined);
-    if (staged) {
-      try {
-        const repeated = firstRepeatedId(staged.ids);
-        if (repeated !== undefined) throw duplicateIdError(file, repeated);
-        counts = await inCatalogLoad(db, at, digest, true, (trx, bulk) => syncFromJsonParts(trx, staged.json, at, bulk));
-      } finally {
-        await staged.remove();
-      }
-    }
+    counts = await copyOnPostgres(db, bytes, file, at, digest, partBytes);
     // attaching needs the connection outside any transaction
   } else if (sqlite && !sqlite.inTransaction) {
     const names: string[] = [];
