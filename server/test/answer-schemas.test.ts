@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { answerOf } from '../src/http/route-schemas';
 import { createNotification } from '../src/repositories/notifications';
 import { getPlantById } from '../src/repositories/plants';
+import { findUserById, toUserRecord } from '../src/repositories/users';
 import { images, upload } from './fixtures/analysis-helpers';
 import { plantPhotos } from './fixtures/plant-photos';
 import { caller, insertAnalysis } from './fixtures/user-plant-helpers';
@@ -180,7 +181,10 @@ it('sends every member the handlers set, on every route, with full records', asy
               ),
             },
           }
-        : answer.built;
+        : // the signed-in user's answer is written once per row read: it must be the row as stored
+          answer.route === 'GET /api/auth/me' && answer.built === undefined
+          ? { data: toUserRecord((await findUserById(t.db, JSON.parse(answer.sent).data.id))!) }
+          : answer.built;
     expect([answer.route, JSON.parse(answer.sent)]).toStrictEqual([answer.route, built]);
   }
   // every declared answer was walked

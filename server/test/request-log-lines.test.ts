@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -22,6 +23,16 @@ const REQUESTS: Array<{ url: string; headers?: Record<string, string> }> = [
 
 /** The lines one app logs for REQUESTS, the run's time and durations blanked out. */
 async function linesOf(logger: LoggerOptions): Promise<string[]> {
+  return logged(logger, {}, async (app) => {
+    for (const request of REQUESTS) await app.inject({ method: 'GET', ...request });
+  });
+}
+
+async function logged(
+  logger: LoggerOptions,
+  env: Record<string, string>,
+  run: (app: Awaited<ReturnType<typeof buildApp>>) => Promise<void>,
+): Promise<string[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-log-lines-'));
   const lines: string[] = [];
   const stream = new Writable({
@@ -30,12 +41,12 @@ async function linesOf(logger: LoggerOptions): Promise<string[]> {
       done();
     },
   });
-  const app = await buildApp(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web') }), {
+  const app = await buildApp(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), ...env }), {
     logger: { ...logger, stream, timestamp: () => ',"time":1' },
   });
   try {
     lines.length = 0;
-    for (const request of REQUESTS) await app.inject({ method: 'GET', ...request });
+    await run(app);
     return lines.map((l) => l.replace(/"responseTime":[0-9.e+-]+/, '"responseTime":0'));
   } finally {
     await app.close();
@@ -60,6 +71,58 @@ describe('request log lines', () => {
     const ours = await linesOf(logger);
     const pinos = await linesOf({ ...logger, hooks: throughPino });
     expect(ours.filter((l) => l.includes('request completed'))).toHaveLength(REQUESTS.length);
+    expect(ours).toEqual(pinos);
+  });
+
+  // one kept-alive connection: what a line says of the connection must follow each request's own headers
+  it('on one kept-alive connection: the same bytes as pino writes them, host and address per request', async () => {
+    const sends: Array<Record<string, string>> = [
+      { host: 'a.test' },
+      { host: 'a.test' },
+      { host: 'c.test' },
+      { host: 'b.test', 'x-forwarded-for': '203.0.113.7' },
+      { host: 'b.test', 'x-forwarded-for': '203.0.113.8' },
+      { host: 'b.test', 'x-forwarded-for': '203.0.113.8', 'accept-version': '3' },
+      { host: 'a.test' },
+    ];
+    const overOneConnection = async (app: Awaited<ReturnType<typeof buildApp>>) => {
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const ports = new Set<number>();
+      try {
+        for (const headers of sends) {
+          await new Promise<void>((resolve, reject) => {
+            const req = httpRequest(`${address}/api/health`, { agent, headers }, (res) => {
+              ports.add(req.socket!.localPort!);
+              res.resume();
+              res.on('end', resolve);
+            });
+            req.on('error', reject);
+            req.end();
+          });
+        }
+      } finally {
+        agent.destroy();
+      }
+      expect(ports.size).toBe(1);
+    };
+    const env = { TRUST_PROXY: 'loopback' };
+    const requestLines = (lines: string[]) =>
+      lines.filter((l) => l.includes('request completed')).map((l) => l.replace(/"remotePort":\d+/, '"remotePort":0'));
+    const ours = requestLines(await logged({ level: 'info' }, env, overOneConnection));
+    const pinos = requestLines(await logged({ level: 'info', hooks: throughPino }, env, overOneConnection));
+    const seen = ours
+      .map((l) => JSON.parse(l) as { req: { host: string; remoteAddress: string; version?: string } })
+      .map(({ req }) => [req.host, req.remoteAddress, req.version]);
+    expect(seen).toEqual([
+      ['a.test', '127.0.0.1', undefined],
+      ['a.test', '127.0.0.1', undefined],
+      ['c.test', '127.0.0.1', undefined],
+      ['b.test', '203.0.113.7', undefined],
+      ['b.test', '203.0.113.8', undefined],
+      ['b.test', '203.0.113.8', '3'],
+      ['a.test', '127.0.0.1', undefined],
+    ]);
     expect(ours).toEqual(pinos);
   });
 

@@ -159,21 +159,49 @@ function hasOnly(o: object, only: string): boolean {
 
 const isText = (v: unknown) => v === undefined || typeof v === 'string';
 
-/** Fastify's request serializer's object as JSON.stringify writes it (undefined members left out). */
-function requestJson(method: unknown, url: unknown, version: unknown, host: unknown, address: unknown, port: unknown): string {
-  if (typeof method !== 'string' || !isText(url) || !isText(version) || !isText(host) || !isText(address) || !(port === undefined || typeof port === 'number')) {
-    return json({ method, url, version, host, remoteAddress: address, remotePort: port });
+/** What a connection's request lines end their `req` with, and what it was written from. */
+interface ConnectionTail {
+  version: string | undefined;
+  host: string | undefined;
+  address: string | undefined;
+  text: string;
+}
+
+// a keep-alive connection sends the same host from the same address on every request, so the end of
+// its `req` member is written once and reused while those stay the same
+const tails = new WeakMap<object, ConnectionTail>();
+
+/**
+ * Fastify's request serializer's object as JSON.stringify writes it (undefined members left out):
+ * `{"method":…,"url":…` followed by the version, host, address and port.
+ */
+function requestJson(request: FastifyRequest): string {
+  const method = request.method as unknown;
+  const url = request.url as unknown;
+  const version = request.headers['accept-version'] as unknown;
+  const host = request.host as unknown;
+  const address = request.ip as unknown;
+  const socket = request.raw.socket as ({ remotePort?: unknown } & object) | undefined;
+  if (typeof method !== 'string' || !isText(url) || !isText(version) || !isText(host) || !isText(address)) {
+    return json({ method, url, version, host, remoteAddress: address, remotePort: socket ? socket.remotePort : undefined });
   }
-  return (
-    '{"method":' +
-    jsonText(method) +
-    member('url', url as string | undefined) +
-    member('version', version as string | undefined) +
-    member('host', host as string | undefined) +
-    member('remoteAddress', address as string | undefined) +
-    (port === undefined ? '' : ',"remotePort":' + json(port)) +
-    '}'
-  );
+  const head = '{"method":' + (method === 'GET' ? '"GET"' : jsonText(method)) + member('url', url as string | undefined);
+  let tail = socket ? tails.get(socket) : undefined;
+  if (tail === undefined || tail.host !== host || tail.address !== address || tail.version !== version) {
+    const port = socket ? socket.remotePort : undefined;
+    if (!(port === undefined || typeof port === 'number')) {
+      return json({ method, url, version, host, remoteAddress: address, remotePort: port });
+    }
+    const text =
+      member('version', version as string | undefined) +
+      member('host', host as string | undefined) +
+      member('remoteAddress', address as string | undefined) +
+      (port === undefined ? '' : ',"remotePort":' + json(port)) +
+      '}';
+    tail = { version: version as string | undefined, host: host as string | undefined, address: address as string | undefined, text };
+    if (socket) tails.set(socket, tail);
+  }
+  return head + tail.text;
 }
 
 /**
@@ -198,22 +226,15 @@ export function completedLine(request: FastifyRequest, reply: FastifyReply, idLa
       return null;
     }
     source = parent;
-    chindings = (parent[chindingsSym] as string) + `,"${idLabel}":` + json(log.bindings[idLabel]);
+    const id = log.bindings[idLabel] as unknown;
+    chindings = (parent[chindingsSym] as string) + ',"' + idLabel + '":' + (typeof id === 'string' ? jsonText(id) : json(id));
   } else {
     source = (log instanceof RequestLog ? log.made : log) as unknown as Internals;
     if (typeof source[chindingsSym] !== 'string') return null;
     chindings = source[chindingsSym] as string;
   }
   if (!source.isLevelEnabled!('info')) return '';
-  const socket = request.raw.socket as { remotePort?: number } | undefined;
-  const req = requestJson(
-    request.method,
-    request.url,
-    request.headers['accept-version'],
-    request.host,
-    request.ip,
-    socket ? socket.remotePort : undefined,
-  );
+  const req = requestJson(request);
   const elapsed = reply.elapsedTime;
   return (
     (source[lsCacheSym] as Record<number, string>)[30]! +
