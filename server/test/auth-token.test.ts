@@ -67,11 +67,14 @@ describe('bearer tokens', () => {
     ],
   ];
   it.each(refused)('refuses %s with 401 and a Persian message', async (_label, headers) => {
+    // the good token is remembered first, so a forged one ending in its signature meets it
+    expect((await me(bearer(good.token))).statusCode).toBe(200);
     // asked twice: the second time the token is one the server has seen
     await me(await headers());
     const res = await me(await headers());
     expect(res.statusCode).toBe(401);
     expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+    expect((await me(bearer(good.token))).statusCode).toBe(200);
   });
 });
 

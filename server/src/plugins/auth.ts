@@ -50,9 +50,28 @@ export interface AuthOptions {
 }
 
 const BEARER = /^Bearer\s+(\S+)$/i;
+const PREFIX = 'Bearer ';
 const SESSIONS_KEPT = 10_000;
+/**
+ * Sessions are found by the last characters of their token (a JWT's signature) and then compared in
+ * full: hashing a whole 200-character header for the lookup cost more than the rest of the check.
+ */
+const KEY_CHARS = 24;
 const MISSING = 'برای ادامه وارد حساب خود شوید';
 const INVALID = 'نشست شما معتبر نیست؛ دوباره وارد شوید';
+
+interface Session {
+  token: string;
+  /** What the token is revoked under; it never changes. */
+  hash: string;
+  /** Null: signed out or gone. */
+  user: UsersTable | null;
+  readAt: number;
+  /** The token's expiry, seconds since 1970, as verified. */
+  exp: number;
+}
+
+const keyOf = (token: string) => (token.length > KEY_CHARS ? token.slice(token.length - KEY_CHARS) : token);
 
 async function auth(app: FastifyInstance, opts: AuthOptions) {
   const recheckMs = opts.recheckMs ?? SESSION_RECHECK_MS;
@@ -62,18 +81,23 @@ async function auth(app: FastifyInstance, opts: AuthOptions) {
   app.decorateRequest('authUser', null);
   app.decorateRequest('authToken', '');
 
-  // by token text: the hash a token is revoked under never changes, and a client sends one token many times
-  const known = new Map<string, { hash: string; user: UsersTable | null; readAt: number }>();
+  // the hash a token is revoked under never changes, and a client sends one token many times
+  const known = new Map<string, Session>();
+  const find = (token: string): Session | undefined => {
+    const entry = known.get(keyOf(token));
+    return entry !== undefined && entry.token === token ? entry : undefined;
+  };
   // bumped by every change made here, so a read begun before it is not remembered over it
   let changes = 0;
-  const remember = (token: string, hash: string, user: UsersTable | null, readAt: number) => {
-    if (!known.has(token) && known.size >= SESSIONS_KEPT) known.delete(known.keys().next().value!);
-    known.set(token, { hash, user, readAt });
+  const remember = (session: Session) => {
+    const key = keyOf(session.token);
+    if (!known.has(key) && known.size >= SESSIONS_KEPT) known.delete(known.keys().next().value!);
+    known.set(key, session);
   };
   app.decorate('sessions', {
     forget(token: string) {
       changes++;
-      const entry = known.get(token);
+      const entry = find(token);
       if (entry) entry.user = null;
     },
     userChanged(user: UsersTable) {
@@ -92,32 +116,40 @@ async function auth(app: FastifyInstance, opts: AuthOptions) {
   app.decorate('authenticate', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (request.authUser) return done(); // already checked on this request
     const header = request.headers.authorization;
-    // a remembered token was matched by BEARER when it came first, so the usual header needs no match
-    const plain = header !== undefined && header.startsWith('Bearer ') ? header.slice(7) : undefined;
-    let entry = plain === undefined ? undefined : known.get(plain);
+    let entry: Session | undefined;
     let token: string;
-    if (entry !== undefined) token = plain!;
+    // a remembered token was matched by BEARER when it came first, so the usual header needs no match
+    if (header !== undefined && header.startsWith(PREFIX)) {
+      const found = known.get(header.length > PREFIX.length + KEY_CHARS ? header.slice(header.length - KEY_CHARS) : header.slice(PREFIX.length));
+      if (found !== undefined && header.length === PREFIX.length + found.token.length && header.endsWith(found.token)) {
+        entry = found;
+      }
+    }
+    if (entry !== undefined) token = entry.token;
     else {
       const match = BEARER.exec(header ?? '');
       if (!match) return done(unauthorized(MISSING, 'AUTH_REQUIRED'));
       token = match[1]!;
-      entry = known.get(token);
+      entry = find(token);
     }
-    const userId = opts.tokens.verifyKnown(token);
-    if (userId === null) return done(unauthorized(INVALID, 'AUTH_INVALID'));
     const now = clock();
-    if (userId !== undefined && entry && now - entry.readAt < recheckMs) {
-      if (!entry.user) return done(unauthorized(INVALID, 'AUTH_INVALID'));
+    if (entry !== undefined && now - entry.readAt < recheckMs) {
+      // expiry is counted by the app's clock, as the token service counts it
+      if (!entry.user || !(entry.exp > app.now().getTime() / 1000)) return done(unauthorized(INVALID, 'AUTH_INVALID'));
       admit(request, token, entry.user);
       return done();
     }
+    const userId = opts.tokens.verifyKnown(token);
+    if (userId === null) return done(unauthorized(INVALID, 'AUTH_INVALID'));
     const seen = changes;
+    const hash = entry?.hash;
     void (async () => {
       const sub = userId ?? (await opts.tokens.verify(token));
       // the account must still exist and the token must not have been signed out
-      const hash = entry?.hash ?? tokenHash(token);
-      const user = sub ? ((await findSessionUser(app.db, sub, hash)) ?? null) : null;
-      if (sub && seen === changes) remember(token, hash, user, now);
+      const revokedAs = hash ?? tokenHash(token);
+      const user = sub ? ((await findSessionUser(app.db, sub, revokedAs)) ?? null) : null;
+      const exp = sub ? opts.tokens.verifiedUntil(token) : undefined;
+      if (exp !== undefined && seen === changes) remember({ token, hash: revokedAs, user, readAt: now, exp });
       if (!user) throw unauthorized(INVALID, 'AUTH_INVALID');
       admit(request, token, user);
     })().then(() => done(), done);

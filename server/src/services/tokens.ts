@@ -7,6 +7,8 @@ export interface TokenService {
   verify(token: string): Promise<string | null>;
   /** `verify`'s answer when the token was checked before; undefined when it has to be checked. */
   verifyKnown(token: string): string | null | undefined;
+  /** The expiry (seconds since 1970) of a token `verify` accepted and still remembers; undefined otherwise. */
+  verifiedUntil(token: string): number | undefined;
   /** When a token (already verified) expires; null when it cannot be read. */
   expiresAt(token: string): Date | null;
 }
@@ -50,6 +52,7 @@ export function createTokenService(
         .sign(key);
     },
     verifyKnown,
+    verifiedUntil: (token) => verified.get(token)?.exp,
     async verify(token) {
       const known = verifyKnown(token);
       if (known !== undefined) return known;
