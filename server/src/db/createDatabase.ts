@@ -69,6 +69,11 @@ export function sqliteHandleOf(db: object): SqliteDatabase.Database | undefined 
   return handles.get(db);
 }
 
+/** The PostgreSQL pool of `db` as createDatabase made it; undefined on SQLite and inside a transaction. */
+export function pgPoolOf(db: object): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 /**
  * Kysely prepares every query anew, and on a short query preparing costs as much as running it.
  * The same SQL text (values are bound separately) reuses one prepared statement instead.

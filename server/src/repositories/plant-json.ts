@@ -96,30 +96,21 @@ const PARTS: readonly Part[] = (() => {
 })();
 
 /**
- * The cells `plantJsonOfParts` reads, as SQL over the plants table aliased `p` (`PLANT_PART_COUNT` of
- * them): each run of text members as one text, the database writing each text as a JSON string behind
- * its member's head, so a page's records cost a few cells a row and no escaping here. A row whose text
- * cells are not all texts (a blob, a number) gets null there and is written from its cells instead.
- * SQLite's json_quote and PostgreSQL's to_json escape exactly what JSON.stringify does; every text
- * stays between quotes, so bytes that are not UTF-8 decode as they do cell by cell.
+ * The cells `plantJsonOfParts` reads, as SQLite over the plants table aliased `p` (`PLANT_PART_COUNT`
+ * of them): each run of text members as one text, json_quote writing each text as a JSON string
+ * behind its member's head, so a page's records cost a few cells a row and no escaping here. A row
+ * whose text cells are not all texts (a blob, a number) gets null there and is written from its cells
+ * instead. json_quote escapes exactly what JSON.stringify does; every text stays between quotes, so
+ * bytes that are not UTF-8 decode as they do cell by cell.
  */
-export function plantPartsSql(dialect: 'sqlite' | 'postgres'): string[] {
+export function plantPartsSql(): string[] {
   return PARTS.map((part) => {
     if ('field' in part) return `p.${PLANT_FIELDS[part.field]![1]}`;
-    const pieces = part.texts.map((i) => {
-      const column = `p.${PLANT_FIELDS[i]![1]}`;
-      const head = `'${HEADS[i]!.toString().replaceAll("'", "''")}'`;
-      return dialect === 'sqlite'
-        ? `${head} || json_quote(${column})`
-        : `${head} || ${KINDS[i] === 'text' ? `to_json(${column})::text` : `coalesce(to_json(${column})::text, 'null')`}`;
-    });
-    if (dialect === 'postgres') return pieces.join(' || ');
+    const columns = part.texts.map((i) => `p.${PLANT_FIELDS[i]![1]}`);
+    const pieces = part.texts.map((i, j) => `'${HEADS[i]!.toString().replaceAll("'", "''")}' || json_quote(${columns[j]})`);
     // json_quote refuses a blob, and would write a number unquoted
     const fits = part.texts
-      .map((i) => {
-        const column = `p.${PLANT_FIELDS[i]![1]}`;
-        return KINDS[i] === 'text' ? `typeof(${column}) = 'text'` : `typeof(${column}) in ('text', 'null')`;
-      })
+      .map((i, j) => (KINDS[i] === 'text' ? `typeof(${columns[j]}) = 'text'` : `typeof(${columns[j]}) in ('text', 'null')`))
       .join(' and ');
     return `case when ${fits} then ${pieces.join(' || ')} end`;
   });

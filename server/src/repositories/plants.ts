@@ -16,7 +16,7 @@ import {
   recommendPlants,
 } from '../catalog/recommend';
 import { CatalogIndex, type IndexRow } from '../catalog/search-index';
-import { onOnePostgresConnection, sqliteHandleOf } from '../db/createDatabase';
+import { onOnePostgresConnection, pgPoolOf, sqliteHandleOf } from '../db/createDatabase';
 import { isSqliteBusy, pauseForWriter, WRITER_WAIT_MS } from '../db/sqlite-busy';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
@@ -752,49 +752,47 @@ export async function catalogIndex(db: Db): Promise<CatalogIndex> {
 
 // cells of a record's row, in the order plantJson reads them
 const RECORD_CELLS = PLANT_JSON_COLUMNS.join(', ');
-// the same records as a few cells each, the texts written as JSON by the database; the id last
-const partsOf = (dialect: 'sqlite' | 'postgres') =>
-  `${plantPartsSql(dialect)
-    .map((sql, i) => `${sql} as c${i}`)
-    .join(', ')}, p.id as c${PLANT_PART_COUNT}`;
-const SQLITE_PARTS = `select ${partsOf('sqlite')} from json_each(?) j cross join plants p on p.id = j.value`;
-const PG_PARTS = `select ${partsOf('postgres')} from plants p where p.id = any($1::text[])`;
+// on SQLite the same records as a few cells each, the texts written as JSON by SQLite; the id last
+const SQLITE_PARTS = `select ${plantPartsSql()
+  .map((sql, i) => `${sql} as c${i}`)
+  .join(', ')}, p.id as c${PLANT_PART_COUNT} from json_each(?) j cross join plants p on p.id = j.value`;
+// PostgreSQL sends plain cells faster than texts it writes as JSON; planned once per connection
+const PG_CELLS = { name: 'plant-record-cells', text: `select ${RECORD_CELLS} from plants where id = any($1::text[])` };
 const sqliteReads = new WeakMap<object, SqliteDatabase.Statement<unknown[], unknown[]>>();
 
-/** The rows of `SQLITE_PARTS` or `PG_PARTS` for these ids, each as its cells. */
-async function partsRows(db: Db, ids: readonly string[]): Promise<unknown[][]> {
-  const sqlite = sqliteHandleOf(db);
-  if (sqlite && !sqlite.inTransaction) {
-    let read = sqliteReads.get(sqlite);
-    if (!read) sqliteReads.set(sqlite, (read = sqlite.prepare<unknown[], unknown[]>(SQLITE_PARTS).raw(true)));
-    return read.all(JSON.stringify(ids));
-  }
-  const query = onPostgres(db)
-    ? CompiledQuery.raw(PG_PARTS, [ids])
-    : CompiledQuery.raw(SQLITE_PARTS, [JSON.stringify(ids)]);
-  const rows = (await db.executeQuery<Record<string, unknown>>(query)).rows;
-  return rows.map((row) => Array.from({ length: PLANT_PART_COUNT + 1 }, (_, i) => row[`c${i}`]));
-}
+/** Writes the JSON of a row of record cells into `byId`. */
+const keepCells = (byId: Map<string, Buffer>, cells: readonly unknown[]) => byId.set(cells[0] as string, plantJson(cells));
 
 /**
- * The records of these ids as JSON, in their order; undefined for an id no plant has. One statement
- * (on SQLite prepared straight on better-sqlite3, rows as arrays, unless inside a transaction), the
- * database writing the texts; a row holding a cell of another type than its column's is read again
- * as its cells and written as before.
+ * The records of these ids as JSON, in their order; undefined for an id no plant has. One statement:
+ * on SQLite prepared straight on better-sqlite3, rows as arrays, SQLite writing the texts (a row
+ * holding a cell of another type than its column's is read again as its cells and written as
+ * before); on PostgreSQL a named statement on the pool, rows as arrays; inside a transaction
+ * through Kysely.
  */
 async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer | undefined>> {
   const byId = new Map<string, Buffer>();
-  const odd: string[] = [];
-  for (const cells of await partsRows(db, ids)) {
-    const id = cells[PLANT_PART_COUNT] as string;
-    const json = plantJsonOfParts(cells);
-    if (json) byId.set(id, json);
-    else odd.push(id);
-  }
-  if (odd.length > 0) {
-    for (const row of await rowsByIds<Record<string, unknown>>(db, RECORD_CELLS, odd)) {
-      byId.set(row.id as string, plantJson(PLANT_JSON_COLUMNS.map((c) => row[c])));
+  const sqlite = sqliteHandleOf(db);
+  const pool = pgPoolOf(db);
+  let asCells = ids;
+  if (sqlite && !sqlite.inTransaction) {
+    let read = sqliteReads.get(sqlite);
+    if (!read) sqliteReads.set(sqlite, (read = sqlite.prepare<unknown[], unknown[]>(SQLITE_PARTS).raw(true)));
+    const odd: string[] = [];
+    for (const cells of read.all(JSON.stringify(ids))) {
+      const json = plantJsonOfParts(cells);
+      if (json) byId.set(cells[PLANT_PART_COUNT] as string, json);
+      else odd.push(cells[PLANT_PART_COUNT] as string);
     }
+    if (odd.length === 0) return ids.map((id) => byId.get(id));
+    asCells = odd;
+  } else if (pool) {
+    const result = await pool.query<unknown[]>({ ...PG_CELLS, values: [ids], rowMode: 'array' });
+    for (const cells of result.rows) keepCells(byId, cells);
+    return ids.map((id) => byId.get(id));
+  }
+  for (const row of await rowsByIds<Record<string, unknown>>(db, RECORD_CELLS, asCells)) {
+    keepCells(byId, PLANT_JSON_COLUMNS.map((c) => row[c]));
   }
   return ids.map((id) => byId.get(id));
 }
