@@ -20,6 +20,7 @@ import { onOnePostgresConnection, pgPoolOf, sqliteHandleOf } from '../db/createD
 import { isSqliteBusy, pauseForWriter, WRITER_WAIT_MS } from '../db/sqlite-busy';
 import type { PlantsTable } from '../db/tables/catalog';
 import type { Db } from '../db/types';
+import { KeptRecords } from './kept-records';
 import { PLANT_JSON_COLUMNS, PLANT_PART_COUNT, plantJson, plantJsonOfParts, plantPartsSql } from './plant-json';
 
 export interface PlantRecord {
@@ -674,10 +675,10 @@ interface IndexSlot {
   current?: CatalogIndex;
   building?: Promise<CatalogIndex>;
   /**
-   * Records search answered lately as their JSON, least recent first; they change only with the
+   * Records search answered lately as their JSON, by rank in `current`; they change only with the
    * catalog. As bytes they live outside the JS heap, so a page of them costs the collector nothing.
    */
-  records: Map<string, Buffer>;
+  records?: KeptRecords;
   /** What the advisor weighs of every plant, alphabetical; read when first asked. */
   advisor?: Promise<Array<AdvisorPlant & { id: string }>>;
 }
@@ -727,7 +728,7 @@ function buildIndex(db: Db, slot: IndexSlot): Promise<CatalogIndex> {
       if (slot.building === building) {
         slot.current = index;
         slot.building = undefined;
-        slot.records = new Map();
+        slot.records = new KeptRecords(index.size, CACHED_RECORDS);
         slot.advisor = undefined;
       }
     },
@@ -740,7 +741,7 @@ function buildIndex(db: Db, slot: IndexSlot): Promise<CatalogIndex> {
 
 function slotOf(db: Db): IndexSlot {
   let slot = indexes.get(db);
-  if (!slot) indexes.set(db, (slot = { records: new Map() }));
+  if (!slot) indexes.set(db, (slot = {}));
   return slot;
 }
 
@@ -797,30 +798,32 @@ async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer
   return ids.map((id) => byId.get(id));
 }
 
-/** The JSON of these ids' records, in their order: from those kept, the rest in one statement. */
-async function recordsInOrder(db: Db, ids: readonly string[]): Promise<Buffer[]> {
-  const kept = slotOf(db).records;
+/**
+ * The JSON of the records of these ranks of `index`, in their order: from those kept, the rest in
+ * one statement.
+ */
+async function recordsInOrder(db: Db, index: CatalogIndex, ranks: readonly number[]): Promise<Buffer[]> {
+  const slot = slotOf(db);
+  // kept records are by rank in the index they were kept for
+  const kept = slot.current === index ? slot.records : undefined;
   // taken before the read, so another answer dropping one meanwhile cannot take it out of this one
-  const held = ids.map((id) => kept.get(id));
-  const missing = ids.filter((_, i) => held[i] === undefined);
+  const held = ranks.map((r) => kept?.get(r));
+  const missing: string[] = [];
+  for (let i = 0; i < ranks.length; i++) if (held[i] === undefined) missing.push(index.ids[ranks[i]!]!);
   const fetched = missing.length > 0 ? await recordsJson(db, missing) : [];
   // a new catalog meanwhile starts with none kept: records read before it are not kept for it
-  const keep = slotOf(db).records === kept;
+  const keep = kept !== undefined && slot.records === kept;
   const out: Buffer[] = [];
   let next = 0;
-  ids.forEach((id, i) => {
-    // the fetched records come in the order of the missing ids
-    const json = held[i] ?? fetched[next++];
-    if (!json) return;
-    if (keep) {
-      kept.delete(id);
-      kept.set(id, json);
+  for (let i = 0; i < ranks.length; i++) {
+    let json = held[i];
+    if (json === undefined) {
+      // the fetched records come in the order of the missing ids
+      json = fetched[next++];
+      if (json === undefined) continue;
+      if (keep) kept.keep(ranks[i]!, json);
     }
     out.push(json);
-  });
-  for (const id of kept.keys()) {
-    if (kept.size <= CACHED_RECORDS) break;
-    kept.delete(id);
   }
   return out;
 }
@@ -868,10 +871,10 @@ export function watchCatalog(
 export async function searchPlantsJson(db: Db, q: string | undefined, limit: number): Promise<Buffer[]> {
   const query = q === undefined ? '' : normalizeSearchText(q);
   const index = await catalogIndex(db);
-  const ids = query
-    ? index.search(query, limit).map((r) => index.ids[r]!)
-    : index.ids.slice(0, Math.max(0, limit));
-  return recordsInOrder(db, ids);
+  const ranks = query
+    ? index.search(query, limit)
+    : Array.from({ length: Math.max(0, Math.min(limit, index.size)) }, (_, r) => r);
+  return recordsInOrder(db, index, ranks);
 }
 
 /** The records a search answers, best first. */
