@@ -173,9 +173,9 @@ describe('loading a large catalog', () => {
 });
 
 describe('cutting a catalog file into runs of entries', () => {
-  const cut = (text: string, parts: number) => {
+  const cut = (text: string, parts: number, growth?: number) => {
     const bytes = Buffer.from(text);
-    return listParts(bytes, parts)?.map(([from, to]) => bytes.subarray(from, to).toString());
+    return listParts(bytes, parts, growth)?.map(([from, to]) => bytes.subarray(from, to).toString());
   };
   const tricky = [
     { id: 'a', nameFa: 'گل, "سرخ"] }', note: 'back\\slash\\\\', list: [[1, 2], { deep: ['x,]'] }] },
@@ -189,8 +189,9 @@ describe('cutting a catalog file into runs of entries', () => {
     ['printed with indents', `\n  ${JSON.stringify(tricky, null, 2)}\n`, 3],
     ['one part asked for', JSON.stringify(tricky), 1],
     ['more parts than entries', JSON.stringify(tricky), 10],
-  ])('cuts a %s list between whole entries only', (_label, text, parts) => {
-    const runs = cut(text, parts)!;
+    ['growing parts', JSON.stringify(tricky), 3, 1.5],
+  ])('cuts a %s list between whole entries only', (_label, text, parts, growth?: number) => {
+    const runs = cut(text, parts, growth)!;
     expect(runs.length).toBeGreaterThanOrEqual(1);
     expect(runs.length).toBeLessThanOrEqual(Math.min(parts, tricky.length));
     expect(runs.flatMap((r) => JSON.parse(`[${r}]`) as unknown[])).toEqual(tricky);
@@ -204,6 +205,17 @@ describe('cutting a catalog file into runs of entries', () => {
     ['a byte-order mark', `\uFEFF${JSON.stringify(tricky)}`],
   ])('leaves %s to the whole-file parse', (_label, text) => {
     expect(cut(text, 2)).toBeUndefined();
+  });
+
+  it.each([
+    [1, [10, 10, 10, 10]],
+    [1.5, [5, 8, 11, 16]],
+  ])('cuts runs each about %s times the one before', (growth, sizes) => {
+    const entries = Array.from({ length: 40 }, (_, i) => ({ id: `p-${String(i).padStart(2, '0')}` }));
+    const runs = cut(JSON.stringify(entries), 4, growth)!.map((r) => (JSON.parse(`[${r}]`) as unknown[]).length);
+    // a run ends at the first comma past its share
+    expect(runs).toHaveLength(4);
+    runs.forEach((n, k) => expect(Math.abs(n - sizes[k]!)).toBeLessThanOrEqual(1));
   });
 
   it('takes an empty list as one empty run', () => {
@@ -406,7 +418,7 @@ describe('staging folders left by a load that was killed', () => {
     let dirs: string[] = [];
     try {
       const columns = [{ name: 'id', type: 'text' }] as const;
-      const parts = startParts(Buffer.from(JSON.stringify(manyPlants(300))), columns, 2048, 'files', (files) => {
+      const parts = startParts(Buffer.from(JSON.stringify(manyPlants(300))), columns, 2048, {}, (files) => {
         dirs = [...new Set(files.map((f) => path.basename(path.dirname(f))))];
       });
       expect(parts).toBeDefined();

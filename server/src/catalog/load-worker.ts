@@ -36,8 +36,13 @@ function stagePart({ bytes, columns, stageFile, copyAt }: PartSetup, { from, to 
   const ids = entries.map((e) => e.id);
   if (!stageFile) {
     const text = copyTextOf<Partial<PlantsTable>>(entries.map(plantColumnsOf), columns, copyAt ?? '');
-    // its own memory, so it moves to the loading thread without a copy
-    const own = text.byteOffset === 0 && text.byteLength === text.buffer.byteLength ? text : Buffer.from(text);
+    // memory of its own (a small Buffer lives in a pool shared with others), so it moves to the
+    // loading thread without a copy, and only its bytes do
+    let own = text;
+    if (text.byteOffset !== 0 || text.byteLength !== text.buffer.byteLength) {
+      own = Buffer.allocUnsafeSlow(text.length);
+      text.copy(own);
+    }
     return { ok: true, ids, copy: own.buffer as ArrayBuffer };
   }
   const stage = new Database(stageFile);

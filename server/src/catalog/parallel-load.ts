@@ -16,17 +16,25 @@ const isSpace = (c: number | undefined) => c === 0x20 || c === 0x0a || c === 0x0
 
 /**
  * Cuts the top-level list of a JSON text into about `parts` runs of whole entries, at the commas
- * between them: [from, to) byte ranges without the brackets. Undefined when the text is not one list
- * (the whole-file parse then gives the error) or a run would be empty.
+ * between them: [from, to) byte ranges without the brackets. Each run is about `growth` times the one
+ * before. Undefined when the text is not one list (the whole-file parse then gives the error) or a run
+ * would be empty.
  */
-export function listParts(b: Uint8Array, parts: number): Array<[number, number]> | undefined {
+export function listParts(b: Uint8Array, parts: number, growth = 1): Array<[number, number]> | undefined {
   const n = b.length;
   let i = 0;
   while (isSpace(b[i])) i++;
   if (b[i] !== 0x5b) return undefined;
-  const step = Math.max(1, Math.ceil(n / parts));
+  // where each run should end: its share of the bytes after the bracket
+  const ends: number[] = [];
+  const total = Array.from({ length: parts }, (_, part) => growth ** part).reduce((a, w) => a + w, 0);
+  for (let part = 0, sum = 0; part < parts - 1; part++) {
+    sum += growth ** part;
+    ends.push(i + Math.max(1, Math.ceil(((n - i) * sum) / total)));
+  }
   const cuts: number[] = [i];
-  let next = i + step;
+  let run = 0;
+  let next = ends[0] ?? n;
   let depth = 1;
   for (i++; i < n; i++) {
     const c = b[i];
@@ -44,7 +52,8 @@ export function listParts(b: Uint8Array, parts: number): Array<[number, number]>
       if (--depth === 0) break;
     } else if (c === 0x2c && depth === 1 && i >= next) {
       cuts.push(i);
-      next = i + step;
+      // an entry longer than a run takes the ends it covers
+      while (i >= next) next = ends[++run] ?? n;
     }
   }
   if (i >= n) return undefined;
@@ -166,17 +175,27 @@ export function removeStaleStaging(dir = tmpdir(), now = Date.now()): string[] {
   return removed;
 }
 
+/** How a file is shared out: into COPY text rather than staging files, and the growth of the parts. */
+export interface PartsPlan {
+  /** The load's times, for rows as COPY text; without it, staging files. */
+  copyAt?: string;
+  /**
+   * Each part about this many times the one before (see `listParts`): the rows are copied in part by
+   * part, so a small first part starts the copy early while the larger ones are still being read.
+   */
+  growth?: number;
+}
+
 /**
  * Starts reading a large catalog file on several threads, each part into a staging file of rows
- * (`columns` as `plantColumnsOf` names them) or into COPY text of its rows (`copyAt`: the load's
- * times). Undefined when the file is too small to gain from it, or is not one list: the caller then
- * reads the file whole.
+ * (`columns` as `plantColumnsOf` names them) or into COPY text of its rows. Undefined when the file is
+ * too small to gain from it, or is not one list: the caller then reads the file whole.
  */
 export function startParts(
   bytes: Uint8Array,
   columns: PartSetup['columns'],
   partBytes = PART_MIN_BYTES,
-  into: 'files' | { copyAt: string } = 'files',
+  plan: PartsPlan = {},
   beforeStart?: (files: string[]) => void,
 ): PartsUnderWay | undefined {
   const parts = Math.min(MAX_PARTS, availableParallelism() - 1, Math.floor(bytes.length / partBytes));
@@ -187,12 +206,12 @@ export function startParts(
     new Uint8Array(shared).set(bytes);
   }
   // named after this process, so a later start can tell a folder left by a killed load
-  const dir = into === 'files' ? mkdtempSync(path.join(tmpdir(), `${STAGING_PREFIX}${process.pid}-`)) : undefined;
+  const dir = plan.copyAt === undefined ? mkdtempSync(path.join(tmpdir(), `${STAGING_PREFIX}${process.pid}-`)) : undefined;
   const setups = Array.from({ length: parts }, (_, k): PartSetup => ({
     bytes: shared as SharedArrayBuffer,
     columns,
     ...(dir ? { stageFile: path.join(dir, `part-${k}.db`) } : {}),
-    ...(into !== 'files' ? { copyAt: into.copyAt } : {}),
+    ...(plan.copyAt !== undefined ? { copyAt: plan.copyAt } : {}),
   }));
   const workers: Worker[] = [];
   let answers: Array<Promise<PartAnswer>> = [];
@@ -214,12 +233,12 @@ export function startParts(
     abandon();
     throw err;
   }
-  const ranges = listParts(new Uint8Array(shared), parts);
+  const ranges = listParts(new Uint8Array(shared), parts, plan.growth);
   if (!ranges) {
     abandon();
     return undefined;
   }
-  const files = into === 'files' ? setups.slice(0, ranges.length).map((s) => s.stageFile!) : [];
+  const files = dir ? setups.slice(0, ranges.length).map((s) => s.stageFile!) : [];
   try {
     // e.g. attaching the staging files before any thread writes them
     beforeStart?.(files);

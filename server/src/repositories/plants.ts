@@ -393,8 +393,8 @@ async function copyPartsToPostgres(
       doubted = true;
       break;
     }
-    // the whole-file parse's errors come before any other: the parts after a failure are still read
-    if (repeated !== undefined || failure !== undefined) continue;
+    // the whole-file parse's errors come first, then a repeated id: the parts after are still read
+    if (repeated !== undefined) continue;
     for (const id of part.ids) {
       if (seen.has(id)) {
         repeated = id;
@@ -402,7 +402,7 @@ async function copyPartsToPostgres(
       }
       seen.add(id);
     }
-    if (repeated === undefined) await send(Buffer.from(part.copy!));
+    if (repeated === undefined && failure === undefined) await send(Buffer.from(part.copy!));
   }
   if (doubted || repeated !== undefined || failure !== undefined) {
     // a COPY the server ended is over; otherwise it is called off
@@ -450,7 +450,7 @@ async function copyOnPostgres(
     const done = await onOnePostgresConnection(db, async (client, on) => {
       let parts: PartsUnderWay | undefined;
       try {
-        parts = startParts(bytes, columns, partBytes, { copyAt: at });
+        parts = startParts(bytes, columns, partBytes, { copyAt: at, growth: PG_PART_GROWTH });
       } catch {
         // no thread to be had: the file is loaded on this thread instead
       }
@@ -468,6 +468,11 @@ async function copyOnPostgres(
     throw err;
   }
 }
+
+// A part is copied in once read, and a thread reads its part in about five times (PostgreSQL) or eight
+// times (SQLite) the time the copy of it takes: parts growing so keep the copy busy from early on.
+const PG_PART_GROWTH = 1.2;
+const SQLITE_PART_GROWTH = 1.12;
 
 const checkpoints = new WeakMap<Db, Promise<void>>();
 /** SQLite's page cache while a large file is copied in, in KiB (negative): 128 MiB. */
@@ -524,7 +529,7 @@ async function loadCatalogBytes(
     const detach = () => names.splice(0).forEach((name) => sqlite.exec(`detach database ${name}`));
     let parts: PartsUnderWay | undefined;
     try {
-      parts = startParts(bytes, columns, partBytes, 'files', (files) =>
+      parts = startParts(bytes, columns, partBytes, { growth: SQLITE_PART_GROWTH }, (files) =>
         files.forEach((f, k) => {
           sqlite.prepare(`attach database ? as catalog_part_${k}`).run(f);
           names.push(`catalog_part_${k}`);
