@@ -136,32 +136,46 @@ async function main(): Promise<void> {
       JSON.stringify(catalog.map((p, i) => (i === 7 ? { ...p, nameFa: `${p.nameFa} نو` } : p))),
     );
     const pgUrl = /^postgres(ql)?:/.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : undefined;
-    for (const database of pgUrl ? (['SQLite', 'PostgreSQL'] as const) : (['SQLite'] as const)) {
-      const bareHere: number[] = [];
-      const first: number[] = [];
-      const again: number[] = [];
-      const changed: number[] = [];
-      for (let r = 0; r < firstRounds; r++) {
-        bareHere.push(await timeToHealth([bareFile], {}));
+    const databases = pgUrl ? (['SQLite', 'PostgreSQL'] as const) : (['SQLite'] as const);
+    type Times = { bare: number[]; first: number[]; again: number[]; changed: number[] };
+    const times = new Map<string, Times>(databases.map((d) => [d, { bare: [], first: [], again: [], changed: [] }]));
+    // the databases take turns within each round, so a change of the machine's load falls on both
+    for (let r = 0; r < firstRounds; r++) {
+      for (const database of databases) {
+        const t = times.get(database)!;
+        t.bare.push(await timeToHealth([bareFile], {}));
         const dir = path.join(work, `big-${r}`);
         const schema = database === 'PostgreSQL' ? await freshSchema(pgUrl!, r) : undefined;
         const env = serverEnv(dir, { CATALOG_FILE: catalogFile, ...(schema ? { DATABASE_URL: schema.url } : {}) });
         try {
-          first.push(await timeToHealth(['--enable-source-maps', distMain], env));
-          again.push(await timeToHealth(['--enable-source-maps', distMain], env));
-          changed.push(await timeToHealth(['--enable-source-maps', distMain], { ...env, CATALOG_FILE: changedFile }));
+          t.first.push(await timeToHealth(['--enable-source-maps', distMain], env));
+          t.again.push(await timeToHealth(['--enable-source-maps', distMain], env));
+          t.changed.push(await timeToHealth(['--enable-source-maps', distMain], { ...env, CATALOG_FILE: changedFile }));
         } finally {
           rmSync(dir, { recursive: true, force: true });
           await schema?.drop();
         }
       }
-      console.log(`\nCATALOG_FILE of ${plants} plants on ${database}, median of ${firstRounds} rounds`);
-      const vs = (label: string, ms: number) =>
-        console.log(`${label.padEnd(40)} ${ms.toFixed(0).padStart(6)} ms   ${(ms / median(bareHere)).toFixed(2)}× bare`);
-      vs('bare Fastify process', median(bareHere));
-      vs('first start (loads every plant)', median(first));
-      vs('restart (catalog unchanged)', median(again));
-      vs('restart (one plant renamed)', median(changed));
+    }
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+    for (const database of databases) {
+      const t = times.get(database)!;
+      console.log(`\nCATALOG_FILE of ${plants} plants on ${database}, median (range) of ${firstRounds} rounds`);
+      const vs = (label: string, xs: number[]) =>
+        console.log(
+          `${label.padEnd(40)} ${median(xs).toFixed(0).padStart(6)} ms (${range(xs)})   ${(median(xs) / median(t.bare)).toFixed(2)}× bare`,
+        );
+      vs('bare Fastify process', t.bare);
+      vs('first start (loads every plant)', t.first);
+      vs('restart (catalog unchanged)', t.again);
+      vs('restart (one plant renamed)', t.changed);
+    }
+    if (pgUrl) {
+      const [sq, pgt] = [times.get('SQLite')!, times.get('PostgreSQL')!];
+      // round by round: each PostgreSQL start over the SQLite one just before it
+      const ratio = (a: number[], b: number[]) => median(b.map((x, i) => x / a[i]!)).toFixed(2);
+      console.log(`\nPostgreSQL / SQLite, median of the rounds' ratios: first start ${ratio(sq.first, pgt.first)}×, ` +
+        `restart ${ratio(sq.again, pgt.again)}×, renamed ${ratio(sq.changed, pgt.changed)}×`);
     }
   } finally {
     rmSync(bareFile, { force: true });
