@@ -259,6 +259,8 @@ async function inCatalogLoad(
     const { inserted, updated } = await write(trx, bulk);
     // the same index as its migration made
     if (bulk) {
+      // the sort in memory, for this transaction only: past the default 64 MB at 100 000 plants
+      if (onPostgres(trx)) await sql`set local maintenance_work_mem = '256MB'`.execute(trx);
       await trx.schema
         .createIndex(ALPHABETICAL_INDEX)
         .on('plants')
