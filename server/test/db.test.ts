@@ -7,7 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createDatabase } from '../src/db/createDatabase';
+import { finished } from 'node:stream/promises';
+import { from as copyFrom } from 'pg-copy-streams';
+import { createDatabase, onOnePostgresConnection } from '../src/db/createDatabase';
+import type { Db } from '../src/db/types';
 import { migrateToLatest } from '../src/db/migrate';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -206,4 +209,90 @@ describe.skipIf(!pgUrl)('PostgreSQL database', () => {
       }
     }
   });
+});
+
+describe.skipIf(!pgUrl)('a PostgreSQL connection the server ends', () => {
+  // a restart or pg_terminate_backend: the work on it fails, the process goes on and connects again
+  const url = (name: string) => {
+    const u = new URL(pgUrl!);
+    u.searchParams.set('application_name', name);
+    return u.toString();
+  };
+  const endConnectionsOf = async (name: string) => {
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    try {
+      const terminate = async () =>
+        (
+          await admin.query(
+            'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1',
+            [name],
+          )
+        ).rows.length;
+      while ((await terminate()) === 0) await new Promise((r) => setTimeout(r, 20));
+      // and until its backend is gone, so the connection's end is on its way to the client
+      while ((await terminate()) > 0) await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      await admin.end();
+    }
+  };
+
+  /** Runs `work` on a database of its own, failing on any error nobody was there to catch. */
+  const onItsOwn = async (work: (db: Db, name: string) => Promise<void>) => {
+    const name = `t_end_${randomBytes(5).toString('hex')}`;
+    const db = createDatabase(url(name));
+    const uncaught: unknown[] = [];
+    const note = (err: unknown) => uncaught.push(err);
+    process.on('uncaughtException', note);
+    try {
+      await work(db, name);
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
+      expect(rows).toEqual([{ one: 1 }]);
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off('uncaughtException', note);
+      await db.destroy();
+    }
+  };
+
+  it.each<[string, (db: Db, name: string) => Promise<unknown>]>([
+    [
+      'in the middle of a query',
+      (db, name) =>
+        Promise.all([
+          db.transaction().execute((trx) => sql`select pg_sleep(30)`.execute(trx)),
+          endConnectionsOf(name),
+        ]),
+    ],
+    [
+      'in the middle of a COPY on a connection of its own',
+      (db, name) =>
+        onOnePostgresConnection(db, async (client) => {
+          await client.query('create temporary table copied (a text)');
+          const copy = client.query(copyFrom('copy copied from stdin'));
+          copy.write('a\n');
+          await Promise.all([finished(copy), endConnectionsOf(name)]);
+        }),
+    ],
+  ])('%s fails that work alone', (_label, work) =>
+    onItsOwn(async (db, name) => {
+      await expect(work(db, name)).rejects.toThrow();
+    }),
+  );
+
+  it('while it waits in the pool is replaced by a new one', () =>
+    onItsOwn(async (db, name) => {
+      await sql`select 1`.execute(db);
+      await endConnectionsOf(name);
+      // a query sent before the pool has read the end may fail with it; one after it must not
+      for (let tries = 0; ; tries++) {
+        try {
+          await sql`select 1`.execute(db);
+          return;
+        } catch (err) {
+          if (tries === 20) throw err;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+    }));
 });

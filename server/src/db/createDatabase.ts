@@ -130,6 +130,12 @@ export function createDatabase(databaseUrl: string, options: DatabaseOptions = {
       max: options.poolSize ?? 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     });
+    // A connection the server ends (a restart, pg_terminate_backend) emits 'error', which would stop
+    // the process with nobody listening: the query on it fails on its own, and the pool drops an
+    // idle one and opens another when next asked.
+    const ignore = () => undefined;
+    pool.on('error', ignore);
+    pool.on('connect', (client) => client.on('error', ignore));
     const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;

@@ -410,11 +410,6 @@ export async function isStillReferenced(db: Db, filePath: string): Promise<boole
 }
 
 /**
- * Deletes the plant with its photos, analyses, waterings and reminders, then removes the uploaded
- * files that no remaining row refers to. Only plain names inside `uploadsDir` are ever removed. The
- * rows are gone even when a file cannot be removed; such files are returned for the caller to log.
- */
-/**
  * The inbox keeps a deleted plant's notifications, but they no longer name the plant or its reminders:
  * a page or task that is gone is never opened from them.
  */
@@ -443,6 +438,11 @@ async function unlinkNotifications(trx: Pick<Db, 'selectFrom' | 'updateTable'>, 
   }
 }
 
+/**
+ * Deletes the plant with its photos, analyses, waterings and reminders, then removes the uploaded
+ * files that no remaining row refers to. Only plain names inside `uploadsDir` are ever removed. The
+ * rows are gone even when a file cannot be removed; such files are returned for the caller to log.
+ */
 export async function deleteUserPlant(
   db: Db,
   row: UserPlantsTable,
