@@ -12,6 +12,7 @@ import { HttpError } from '../src/http/errors';
 import { toErrorAnswer } from '../src/plugins/errors';
 import { MESSAGES } from '../src/http/messages';
 import { addUserPlant, filesIn, images, upload } from './fixtures/analysis-helpers';
+import { plantNet, startFakeApi, type FakeApi } from './fixtures/fake-providers';
 import { plantPhotos, solidPhoto } from './fixtures/plant-photos';
 import { bearer, createTestApp, signIn, type TestApp } from './helpers';
 
@@ -119,6 +120,34 @@ describe('per-user limits on uploads', () => {
       expect(names).toHaveLength(rows.length);
     } finally {
       await t.close();
+    }
+  });
+
+  it('keeps one of a burst of uploads into an empty quota however their turns fall', async () => {
+    // the provider answers them all at once, so every row is in before any upload looks again
+    const burst = 6;
+    let release = () => {};
+    const all = new Promise<void>((resolve) => (release = resolve));
+    const api: FakeApi = await startFakeApi(() => {
+      if (api.requests.length === burst) release();
+      return { ...plantNet.ok([{ name: 'Sansevieria trifasciata', score: 0.7 }]), after: all };
+    });
+    const t = await createTestApp({
+      env: { USER_STORAGE_QUOTA_MB: '0.01', ANALYSIS_PROVIDER: 'plantnet', PLANTNET_API_KEY: 'k', PLANTNET_BASE_URL: api.url },
+    });
+    try {
+      const a = await signIn(t.app);
+      const photo = await plantPhotos.greenLeaves();
+      const statuses = (await Promise.all(Array.from({ length: burst }, () => identify(t, a.token, [photo])))).map(
+        (r) => r.statusCode,
+      );
+      expect(statuses.filter((s) => s === 201)).toHaveLength(1);
+      expect(statuses.filter((s) => s === 403)).toHaveLength(burst - 1);
+      const rows = await t.db.selectFrom('analyses').select('id').where('user_id', '=', a.user.id).execute();
+      expect(rows).toHaveLength(1);
+    } finally {
+      await t.close();
+      await api.close();
     }
   });
 });

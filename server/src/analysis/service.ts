@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import { sqliteHandleOf } from '../db/createDatabase';
 import type { Db } from '../db/types';
 import { badGateway, badRequest, conflict, HttpError, notFound } from '../http/errors';
 import {
@@ -78,15 +80,51 @@ async function requireOwnedUserPlant(db: Db, userId: string, id: string) {
 export const QUOTA_MESSAGE =
   'فضای عکس\u200cهای شما پر شده است؛ چند گیاه یا شناسایی قدیمی را پاک کنید و دوباره تلاش کنید';
 
-/** Refuses a new upload when the user's stored photos (but the analysis `except`) already fill their quota. */
-export async function checkStorageQuota(deps: AnalysisDeps, userId: string, quotaBytes: number, except?: string): Promise<void> {
-  let q = deps.db
+async function quotaFull(db: Db, userId: string, quotaBytes: number, except?: string): Promise<boolean> {
+  let q = db
     .selectFrom('analyses')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<string | number>('photo_bytes'), eb.lit(0)).as('bytes'))
     .where('user_id', '=', userId);
   if (except !== undefined) q = q.where('id', '!=', except);
   const row = await q.executeTakeFirstOrThrow();
-  if (Number(row.bytes) >= quotaBytes) throw new HttpError(403, QUOTA_MESSAGE, 'STORAGE_QUOTA');
+  return Number(row.bytes) >= quotaBytes;
+}
+
+const quotaError = () => new HttpError(403, QUOTA_MESSAGE, 'STORAGE_QUOTA');
+
+/** Refuses a new upload when the user's stored photos (but the analysis `except`) already fill their quota. */
+export async function checkStorageQuota(deps: AnalysisDeps, userId: string, quotaBytes: number, except?: string): Promise<void> {
+  if (await quotaFull(deps.db, userId, quotaBytes, except)) throw quotaError();
+}
+
+/**
+ * The second look, once the upload's row is in: a user's uploads take turns at it, and one refused
+ * takes its row out before the next looks. Each looking at once would see the others' rows and all
+ * refuse, though the quota had room for one.
+ */
+async function keepWithinQuota(deps: AnalysisDeps, userId: string, quotaBytes: number, own: string): Promise<void> {
+  const look = async (db: Db) => {
+    if (!(await quotaFull(db, userId, quotaBytes, own))) return true;
+    await db.deleteFrom('analyses').where('id', '=', own).execute();
+    return false;
+  };
+  const within = sqliteHandleOf(deps.db)
+    ? await deps.db.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn);
+        try {
+          const ok = await look(conn);
+          await sql`commit`.execute(conn);
+          return ok;
+        } catch (err) {
+          await sql`rollback`.execute(conn).catch(() => undefined);
+          throw err;
+        }
+      })
+    : await deps.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        return look(trx);
+      });
+  if (!within) throw quotaError();
 }
 
 /** Photos as they came: temporary files of an upload, or bytes. */
@@ -146,9 +184,9 @@ async function withStoredPhotos<T>(
     // the row is written only once every photo is on disk
     const [analysis] = await Promise.all([analyse(images), writing]);
     result = await record(analysis, stored);
-    // counted after our row is in: of uploads racing the first check, each sees the others' rows, so at
-    // most one goes past the quota
-    if (deps.quotaBytes !== undefined) await checkStorageQuota(deps, result.row.user_id, deps.quotaBytes, result.row.id);
+    // counted after our row is in: of uploads racing the first check, each sees the rows of those kept,
+    // so at most one goes past the quota
+    if (deps.quotaBytes !== undefined) await keepWithinQuota(deps, result.row.user_id, deps.quotaBytes, result.row.id);
     await commitStoredImages(stored, deps.photos);
     return result;
   } catch (err) {
