@@ -210,6 +210,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(authPlugin, {
     tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds, now),
     ...(deps.sessionClock ? { clock: deps.sessionClock } : {}),
+    // the machine's clock needs no Date per request
+    ...(deps.now ? {} : { nowMs: Date.now }),
   });
 
   web.fallback = await registerWebApp(app, { webDir: config.webDir, uploadsDir: config.uploadsDir, photos: app.photos });

@@ -47,14 +47,16 @@ export interface AuthOptions {
   recheckMs?: number;
   /** Monotonic clock of the window (tests move it). */
   clock?: () => number;
+  /** The app's clock in milliseconds, which token expiry is counted by; `app.now` by default. */
+  nowMs?: () => number;
 }
 
 const BEARER = /^Bearer\s+(\S+)$/i;
 const PREFIX = 'Bearer ';
 const SESSIONS_KEPT = 10_000;
 /**
- * Sessions are found by the last characters of their token (a JWT's signature) and then compared in
- * full: hashing a whole 200-character header for the lookup cost more than the rest of the check.
+ * Sessions are found by the last characters of their token (a JWT's signature), then the header is
+ * compared whole: hashing a whole 200-character header for the lookup cost more than the rest of the check.
  */
 const KEY_CHARS = 24;
 const MISSING = 'برای ادامه وارد حساب خود شوید';
@@ -62,6 +64,8 @@ const INVALID = 'نشست شما معتبر نیست؛ دوباره وارد ش�
 
 interface Session {
   token: string;
+  /** The usual header carrying it, compared whole on arrival. */
+  header: string;
   /** What the token is revoked under; it never changes. */
   hash: string;
   /** Null: signed out or gone. */
@@ -76,6 +80,7 @@ const keyOf = (token: string) => (token.length > KEY_CHARS ? token.slice(token.l
 async function auth(app: FastifyInstance, opts: AuthOptions) {
   const recheckMs = opts.recheckMs ?? SESSION_RECHECK_MS;
   const clock = opts.clock ?? (() => performance.now());
+  const nowMs = opts.nowMs ?? (() => app.now().getTime());
   app.decorate('tokens', opts.tokens);
   app.decorateRequest('userId', '');
   app.decorateRequest('authUser', null);
@@ -121,7 +126,7 @@ async function auth(app: FastifyInstance, opts: AuthOptions) {
     // a remembered token was matched by BEARER when it came first, so the usual header needs no match
     if (header !== undefined && header.startsWith(PREFIX)) {
       const found = known.get(header.length > PREFIX.length + KEY_CHARS ? header.slice(header.length - KEY_CHARS) : header.slice(PREFIX.length));
-      if (found !== undefined && header.length === PREFIX.length + found.token.length && header.endsWith(found.token)) {
+      if (found !== undefined && found.header === header) {
         entry = found;
       }
     }
@@ -135,7 +140,7 @@ async function auth(app: FastifyInstance, opts: AuthOptions) {
     const now = clock();
     if (entry !== undefined && now - entry.readAt < recheckMs) {
       // expiry is counted by the app's clock, as the token service counts it
-      if (!entry.user || !(entry.exp > app.now().getTime() / 1000)) return done(unauthorized(INVALID, 'AUTH_INVALID'));
+      if (!entry.user || !(entry.exp > nowMs() / 1000)) return done(unauthorized(INVALID, 'AUTH_INVALID'));
       admit(request, token, entry.user);
       return done();
     }
@@ -149,7 +154,11 @@ async function auth(app: FastifyInstance, opts: AuthOptions) {
       const revokedAs = hash ?? tokenHash(token);
       const user = sub ? ((await findSessionUser(app.db, sub, revokedAs)) ?? null) : null;
       const exp = sub ? opts.tokens.verifiedUntil(token) : undefined;
-      if (exp !== undefined && seen === changes) remember({ token, hash: revokedAs, user, readAt: now, exp });
+      if (exp !== undefined && seen === changes) {
+        // the request's own header text when it is the usual one: compared whole, a joined text is slower
+        const usual = PREFIX + token;
+        remember({ token, header: header === usual ? header : usual, hash: revokedAs, user, readAt: now, exp });
+      }
       if (!user) throw unauthorized(INVALID, 'AUTH_INVALID');
       admit(request, token, user);
     })().then(() => done(), done);
