@@ -246,8 +246,17 @@ describe.skipIf(!pgUrl)('a PostgreSQL connection the server ends', () => {
     process.on('uncaughtException', note);
     try {
       await work(db, name);
-      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
-      expect(rows).toEqual([{ one: 1 }]);
+      // a query sent before the pool has read the end may fail with it; one after it must not
+      for (let tries = 0; ; tries++) {
+        try {
+          const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
+          expect(rows).toEqual([{ one: 1 }]);
+          break;
+        } catch (err) {
+          if (tries === 20) throw err;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
       expect(uncaught).toEqual([]);
     } finally {
       process.off('uncaughtException', note);
@@ -284,15 +293,5 @@ describe.skipIf(!pgUrl)('a PostgreSQL connection the server ends', () => {
     onItsOwn(async (db, name) => {
       await sql`select 1`.execute(db);
       await endConnectionsOf(name);
-      // a query sent before the pool has read the end may fail with it; one after it must not
-      for (let tries = 0; ; tries++) {
-        try {
-          await sql`select 1`.execute(db);
-          return;
-        } catch (err) {
-          if (tries === 20) throw err;
-          await new Promise((r) => setTimeout(r, 20));
-        }
-      }
     }));
 });

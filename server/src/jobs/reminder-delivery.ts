@@ -82,7 +82,6 @@ async function writeTransaction<T>(deps: DeliveryDeps, fn: (trx: Tx) => Promise<
   });
 }
 
-/** PostgreSQL's row locks make a second process skip what the first has claimed; SQLite holds the file. */
 /**
  * PostgreSQL repeats the claim's condition in the update, for a row changed between the locking read
  * and the write. On SQLite the statement runs alone under the write lock, and the repeated terms would
@@ -91,6 +90,7 @@ async function writeTransaction<T>(deps: DeliveryDeps, fn: (trx: Tx) => Promise<
 const recheck = (deps: DeliveryDeps, condition: RawBuilder<unknown>) =>
   deps.dialect === 'postgres' ? condition : sql``;
 
+/** PostgreSQL's row locks make a second process skip what the first has claimed; SQLite holds the file. */
 const skipLocked = (deps: DeliveryDeps) =>
   sql.raw(deps.dialect === 'postgres' ? 'for update skip locked' : '');
 
