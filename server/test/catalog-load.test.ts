@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { z } from 'zod';
@@ -14,6 +14,19 @@ import type { Db } from '../src/db/types';
 import { catalogLoadSettled, plantColumnsOf, syncCatalog, syncCatalogFile } from '../src/repositories/plants';
 import { entry } from './fixtures/catalog';
 import { createTestApp, type TestApp } from './helpers';
+
+// a load refused by another writer's lock tells the race test below, which then lets the other writer commit
+const writerPause = vi.hoisted(() => ({ seen: (): void => undefined }));
+vi.mock('../src/db/sqlite-busy', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/db/sqlite-busy')>();
+  return {
+    ...real,
+    pauseForWriter: () => {
+      writerPause.seen();
+      return real.pauseForWriter();
+    },
+  };
+});
 
 const base = entry('snake-plant', 'سانسوریا', {
   nameEn: 'Snake Plant',
@@ -438,19 +451,28 @@ describe('a catalog load while another process writes the same SQLite file', () 
 
   /**
    * Another connection (as another process would) takes the write lock, records `digest` as loaded
-   * and commits a while later.
+   * and commits only once our load has been refused the lock past its busy timeout, however slowly
+   * the machine gets there.
    */
   const otherLoader = (file: string, digest: string) => {
     const other = new Database(file);
     other.exec('begin immediate');
     other.prepare("insert into catalog_loads (digest, loaded_at) values (?, '2026-01-01T00:00:00.000Z')").run(digest);
-    return new Promise<void>((resolve) =>
-      setTimeout(() => {
-        other.exec('commit');
-        other.close();
-        resolve();
-      }, 400),
-    );
+    let done!: () => void;
+    const committed = new Promise<void>((resolve) => (done = resolve));
+    writerPause.seen = () => {
+      writerPause.seen = () => undefined;
+      other.exec('commit');
+      other.close();
+      done();
+    };
+    return {
+      committed,
+      close() {
+        writerPause.seen = () => undefined;
+        if (other.open) other.close();
+      },
+    };
   };
 
   it.each([
@@ -465,9 +487,13 @@ describe('a catalog load while another process writes the same SQLite file', () 
       sqliteHandleOf(db)!.pragma('busy_timeout = 100');
       const bytes = Buffer.from(JSON.stringify(manyPlants(300)));
       const other = otherLoader(file, theirs);
-      const counts = await syncCatalogFile(db, bytes, 'own.json', new Date(), ours, 4096);
-      await other;
-      expect(counts).toEqual({ inserted, updated: 0 });
+      try {
+        const counts = await syncCatalogFile(db, bytes, 'own.json', new Date(), ours, 4096);
+        await other.committed;
+        expect(counts).toEqual({ inserted, updated: 0 });
+      } finally {
+        other.close();
+      }
       const n = await db.selectFrom('plants').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect(Number(n.n)).toBe(inserted);
       expect((await db.selectFrom('catalog_loads').select('digest').execute()).map((r) => r.digest)).toEqual([ours]);
