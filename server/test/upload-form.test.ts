@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_TOO_LARGE_MESSAGE } from '../src/analysis/images';
 import { MALFORMED_MESSAGE, MemoryBudget, readUploadForm, type UploadForm } from '../src/analysis/upload-form';
@@ -18,12 +18,23 @@ let app: FastifyInstance;
 let budget: MemoryBudget;
 /** Lets a test look at a form while it is held, before it is cleaned up. */
 let whileHeld: (form: UploadForm) => Promise<void> = async () => undefined;
+/** Requests the route is done with: its form read or refused, and cleaned up. */
+let handled = 0;
+let onHandled: () => void = () => undefined;
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(tmpdir(), 'upload-form-'));
   app = Fastify();
   await app.register(multipart);
   app.post('/upload', async (request, reply) => {
+    try {
+      return await answer(request, reply);
+    } finally {
+      handled++;
+      onHandled();
+    }
+  });
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const form = await readUploadForm(request, {
         fileField: 'images',
@@ -47,7 +58,7 @@ beforeAll(async () => {
       if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
       throw err;
     }
-  });
+  };
 });
 afterAll(async () => {
   await app.close();
@@ -142,8 +153,8 @@ describe('reading an upload into memory or to temporary files', () => {
         const socket = connect(port, '127.0.0.1', () => {
           socket.write(head);
           socket.write(body, () => {
-            // the server has had the bytes; the client goes away mid-body
-            if (hangUp) setTimeout(() => socket.destroy(), 50);
+            // the bytes are on their way; the client goes away mid-body
+            if (hangUp) socket.destroy();
           });
         });
         socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
@@ -152,13 +163,22 @@ describe('reading an upload into memory or to temporary files', () => {
       });
     }
 
-    async function settled(): Promise<void> {
-      // the server notices a closed socket in a later turn; nothing else is waited for (a loaded machine
-      // may take seconds to get there)
-      const deadline = Date.now() + 15_000;
-      while (Date.now() < deadline && (budget.inUse !== 0 || (await readdir(tmp)).length > 0)) {
-        await new Promise((r) => setTimeout(r, 20));
-      }
+    /**
+     * Waits until the route is done with `count` requests in all. Until then the server may not even have
+     * made its folder (an empty folder proves nothing); a copy that waits forever never gets there, so
+     * after a while the test looks at what it keeps.
+     */
+    async function settled(count: number): Promise<void> {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 15_000);
+        onHandled = () => {
+          if (handled < count) return;
+          clearTimeout(timer);
+          onHandled = () => undefined;
+          resolve();
+        };
+        onHandled();
+      });
     }
 
     it.each([
@@ -188,8 +208,9 @@ describe('reading an upload into memory or to temporary files', () => {
         seen = budget.inUse;
       };
       try {
+        const count = handled + 1;
         await raw(head, body, true);
-        await settled();
+        await settled(count);
         expect(seen).toBe(-1);
         expect(budget.inUse).toBe(0);
         expect(await readdir(tmp)).toEqual([]);
@@ -202,10 +223,11 @@ describe('reading an upload into memory or to temporary files', () => {
       budget = new MemoryBudget(32 * MB);
       const { payload, headers } = await formOf([{ name: 'images', file: bytes(MB) }]);
       const head = `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length - 200}\r\nConnection: close\r\n\r\n`;
+      const count = handled + 1;
       const answer = await raw(head, payload, false);
       // the form ends early, and what follows it is no request: either way a 400
       expect(answer).toMatch(/^HTTP\/1\.1 400/);
-      await settled();
+      await settled(count);
       expect(budget.inUse).toBe(0);
       expect(await readdir(tmp)).toEqual([]);
     });
