@@ -378,6 +378,14 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two processes loading one file in
     await t?.close();
   });
 
+  /** Connections of this schema's loads waiting for the catalog table or for the loads' turn. */
+  const waitingLoads = async () => {
+    const { rows } = await sql<{ n: string }>`select count(*) as n from pg_locks where not granted and (
+      (locktype = 'relation' and relation = 'plants'::regclass) or
+      (locktype = 'advisory' and objid = (hashtext(current_schema() || '.catalog load')::bigint & 4294967295)::oid))`.execute(t.db);
+    return Number(rows[0]!.n);
+  };
+
   it('lets one load it and the other find it loaded', async () => {
     const bytes = Buffer.from(JSON.stringify(manyPlants(2000)));
     const at = new Date('2026-01-01T00:00:00.000Z');
@@ -388,7 +396,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two processes loading one file in
       const loads = Promise.all(
         [t.db, other].map((db) => syncCatalogFile(db, bytes, 'own.json', at, 'same file', 16 * 1024)),
       );
-      await new Promise((r) => setTimeout(r, 500));
+      // both are held up: one at the table, the other at the loads' turn (or at the table too)
+      while ((await waitingLoads()) < 2) await new Promise((r) => setTimeout(r, 10));
       await sql`commit`.execute(conn);
       return loads;
     });
