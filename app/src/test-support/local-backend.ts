@@ -88,7 +88,12 @@ export async function startLocalBackend(): Promise<LocalBackend> {
           await reply.after;
           const send = () => {
             const plain = typeof reply.body === 'string';
-            res.writeHead(reply.status ?? 200, { 'Content-Type': plain ? 'text/plain' : 'application/json' });
+            // no connection is kept for the next request: one the server drops as idle just as the
+            // client reuses it fails that request with ECONNRESET, which a busy machine makes likely
+            res.writeHead(reply.status ?? 200, {
+              'Content-Type': plain ? 'text/plain' : 'application/json',
+              Connection: 'close',
+            });
             res.end(reply.body === undefined ? '' : plain ? (reply.body as string) : JSON.stringify(reply.body));
           };
           if (!reply.delayMs) return send();
