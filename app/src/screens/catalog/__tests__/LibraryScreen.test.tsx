@@ -126,9 +126,11 @@ describe('library grid', () => {
   it('applies the two answers together or not at all', async () => {
     backend.on('GET /user-plants', fail(500));
     renderCatalog('/library');
-    await eventually(() =>
-      expect(logger.logError).toHaveBeenCalledWith('Library load failed:', expect.anything()),
-    );
+    // the failure is logged a moment before the screen draws what it kept: wait for both
+    await eventually(() => {
+      expect(logger.logError).toHaveBeenCalledWith('Library load failed:', expect.anything());
+      expect(screen.queryByTestId('library-loading')).toBeNull();
+    });
     // a failed first load: the advisor card and the empty text, the failure logged
     expect(screen.getByTestId('advisor-card')).toBeTruthy();
     expect(screen.getByText(T.noPlants)).toBeTruthy();
