@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { answerOf } from '../src/http/route-schemas';
 import { createNotification } from '../src/repositories/notifications';
 import { getPlantById } from '../src/repositories/plants';
+import { listUserPlantRecords } from '../src/repositories/user-plants';
 import { findUserById, toUserRecord } from '../src/repositories/users';
 import { images, upload } from './fixtures/analysis-helpers';
 import { plantPhotos } from './fixtures/plant-photos';
@@ -53,6 +54,10 @@ function watch(route: RouteOptions): void {
     ...asList(route.onSend),
     async (request, reply, payload) => {
       if (reply.statusCode < 300 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+        // the user's plant list is written as JSON by its route: it must be the list as read now
+        if (built === undefined && request.method === 'GET' && route.url === '/api/user-plants') {
+          built = { data: JSON.parse(JSON.stringify(await listUserPlantRecords(t.db, request.userId, t.app.now()))) };
+        }
         seen.push({
           route: `${request.method} ${route.url}`,
           status: reply.statusCode,

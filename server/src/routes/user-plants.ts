@@ -17,6 +17,7 @@ import {
   toUserPlantRecord,
   updateUserPlant,
 } from '../repositories/user-plants';
+import { userPlantListJson } from '../repositories/user-plant-json';
 import {
   addCustomReminder,
   switchWateringReminderOff,
@@ -26,6 +27,8 @@ import {
 import { fromAnalysisBody, fromAnalysisParams, MAIN_PHOTO_MESSAGE } from '../schemas/analyses';
 import { idParams, plantIdParams } from '../schemas/ids';
 import { createUserPlantBody, customReminderBody, updateUserPlantBody } from '../schemas/user-plants';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const USER_PLANT_NOT_FOUND = 'این گیاه در گیاهان شما پیدا نشد';
 export const CATALOG_PLANT_NOT_FOUND = 'این گیاه در کاتالوگ پیدا نشد';
@@ -49,7 +52,8 @@ export default async function userPlantsRoutes(app: FastifyInstance): Promise<vo
     '/user-plants',
     { schema: { response: { 200: answerOf(z.array(userPlantRecord)) } } },
     async (request, reply) => {
-      return ok(reply, await listUserPlantRecords(app.db, request.userId, app.now()));
+      const records = await listUserPlantRecords(app.db, request.userId, app.now());
+      return reply.type(JSON_TYPE).send(userPlantListJson(records));
     },
   );
 
