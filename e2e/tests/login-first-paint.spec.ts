@@ -186,6 +186,8 @@ test('a script that does not come leaves the app’s failure screen, and its ret
     if (offline) await retry.press('Enter');
     else await retry.click();
     await expect(page.getByTestId(shown), what).toBeVisible();
+    // after a reload the copy draws the field before the script is fetched: only the app takes the copy down
+    await expect(copy(page), what).toHaveCount(0);
     expect(fetched, `${what}: the script fetched again once`).toBe(1);
     const samePage = await page.evaluate(() => (window as { samePage?: boolean }).samePage ?? false);
     expect(samePage, `${what}: reloaded only when online`).toBe(offline);
