@@ -695,23 +695,8 @@ async function seedDue(db: Db, count: number, now: Date, sibling = false): Promi
         updated_at: at,
       })
       .execute();
-    await db
-      .insertInto('reminders')
-      .values({
-        id: randomUUID(),
-        user_id: userId,
-        user_plant_id: plantId,
-        type: 'WATERING',
-        title: 'آبیاری',
-        frequency_days: null,
-        next_run_at: due,
-        is_active: 1,
-        last_run_at: null,
-        created_at: at,
-        updated_at: at,
-      })
-      .execute();
-    if (sibling)
+    // the switch-on reminder, and with `sibling` the suggested one (its own interval)
+    for (const frequencyDays of sibling ? [null, 7] : [null]) {
       await db
         .insertInto('reminders')
         .values({
@@ -720,7 +705,7 @@ async function seedDue(db: Db, count: number, now: Date, sibling = false): Promi
           user_plant_id: plantId,
           type: 'WATERING',
           title: 'آبیاری',
-          frequency_days: 7,
+          frequency_days: frequencyDays,
           next_run_at: due,
           is_active: 1,
           last_run_at: null,
@@ -728,6 +713,7 @@ async function seedDue(db: Db, count: number, now: Date, sibling = false): Promi
           updated_at: at,
         })
         .execute();
+    }
     await db
       .insertInto('push_tokens')
       .values({ token: expoToken(), user_id: userId, platform: 'android', created_at: at, updated_at: at })
