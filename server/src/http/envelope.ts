@@ -1,5 +1,8 @@
 import type { FastifyReply } from 'fastify';
 
+/** Content type of an answer a handler sends as JSON text it wrote itself. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
  * Success answers are `{"data": …}`. Handlers build them with `ok`, e.g.
  * `return ok(reply, record)` or `return ok(reply, record, 201)`; `data` may be null.

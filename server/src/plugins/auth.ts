@@ -125,10 +125,8 @@ async function auth(app: FastifyInstance, opts: AuthOptions) {
     let token: string;
     // a remembered token was matched by BEARER when it came first, so the usual header needs no match
     if (header !== undefined && header.startsWith(PREFIX)) {
-      const found = known.get(header.length > PREFIX.length + KEY_CHARS ? header.slice(header.length - KEY_CHARS) : header.slice(PREFIX.length));
-      if (found !== undefined && found.header === header) {
-        entry = found;
-      }
+      const found = known.get(keyOf(header.slice(PREFIX.length)));
+      if (found !== undefined && found.header === header) entry = found;
     }
     if (entry !== undefined) token = entry.token;
     else {

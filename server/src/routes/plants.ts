@@ -1,6 +1,6 @@
 import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../http/envelope';
+import { JSON_TYPE, ok } from '../http/envelope';
 import { notFound } from '../http/errors';
 import { answerOf, type ZodTypeProvider } from '../http/route-schemas';
 import { getPlantById, recommendFromCatalog, searchPlantsJson } from '../repositories/plants';
@@ -9,7 +9,6 @@ import { plantRecord, recommendation } from '../schemas/records';
 import { z } from 'zod';
 
 const PLANT_NOT_FOUND = 'گیاه در کاتالوگ پیدا نشد';
-const JSON_TYPE = 'application/json; charset=utf-8';
 const HEAD = Buffer.from('{"data":{"items":[');
 const TAIL = Buffer.from(']}}');
 

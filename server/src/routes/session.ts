@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { UsersTable } from '../db/tables/users';
-import { ok } from '../http/envelope';
+import { JSON_TYPE, ok } from '../http/envelope';
 import { answerOf } from '../http/route-schemas';
 import { revokeToken, tokenHash } from '../repositories/sessions';
 import { toUserRecord } from '../repositories/users';
 import { nothing, userRecord } from '../schemas/records';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The signed-in session itself; lives in the signed-in scope like every resource module. */
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {

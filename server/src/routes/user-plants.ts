@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok } from '../http/envelope';
+import { JSON_TYPE, ok } from '../http/envelope';
 import { ANALYSIS_NOT_FOUND } from '../analysis/service';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { answerOf, type ZodTypeProvider } from '../http/route-schemas';
@@ -27,8 +27,6 @@ import {
 import { fromAnalysisBody, fromAnalysisParams, MAIN_PHOTO_MESSAGE } from '../schemas/analyses';
 import { idParams, plantIdParams } from '../schemas/ids';
 import { createUserPlantBody, customReminderBody, updateUserPlantBody } from '../schemas/user-plants';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const USER_PLANT_NOT_FOUND = 'این گیاه در گیاهان شما پیدا نشد';
 export const CATALOG_PLANT_NOT_FOUND = 'این گیاه در کاتالوگ پیدا نشد';
