@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { syncCatalog } from '../src/repositories/plants';
+import { plantColumnsOf } from '../src/repositories/plants';
 import { createUserPlant } from '../src/repositories/user-plants';
 import { findOrCreateUserByPhone } from '../src/repositories/users';
 import { switchWateringReminderOn } from '../src/services/reminder-rules';
@@ -26,7 +26,13 @@ beforeAll(async () => {
     upgradeFrom: {
       migration: LAST_OF_EARLIER_RELEASE,
       async seed(db) {
-        await syncCatalog(db, earlierCatalog, now, 'catalog of the earlier release');
+        // as that release wrote them: no record JSON
+        const at = now.toISOString();
+        for (const e of earlierCatalog) {
+          const { record_json: _, ...row } = plantColumnsOf(e);
+          await db.insertInto('plants').values({ ...row, created_at: at, updated_at: at }).execute();
+        }
+        await db.insertInto('catalog_loads').values({ digest: 'catalog of the earlier release', loaded_at: at }).execute();
         const user = await findOrCreateUserByPhone(db, '09121234567', now);
         userId = user.id;
         const plant = await createUserPlant(db, { userId, plantId: 'pothos', nickname: 'سبزک' }, now);
@@ -65,6 +71,13 @@ it('keeps the users’ plants, reminders and checks, and searches the catalog it
   expect(await ids('ویولنی')).toEqual(['ficus']);
   expect(await ids('لیراتا')).toEqual([]);
   expect(await ids('زامو')).toEqual(['zamioculcas']);
+  // the load after the upgrade wrote every plant's record JSON
+  const rows = await t.db.selectFrom('plants').select(['id', 'record_json']).orderBy('id').execute();
+  expect(rows.map((r) => [r.id, r.record_json === null ? null : JSON.parse(r.record_json!.toString()).nameFa])).toEqual([
+    ['ficus', 'فیکوس برگ‌ویولنی'],
+    ['pothos', 'پوتوس'],
+    ['zamioculcas', 'زاموفیلیا'],
+  ]);
 });
 
 it('leaves none of the database text indexes of the earlier search behind', async () => {

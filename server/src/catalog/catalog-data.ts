@@ -6,12 +6,16 @@ import {
   checkedEntries,
   ID_PATTERN,
   isStorableRange,
-  isStorableText,
+  hasLoneSurrogate,
+  hasNul,
   MAX_RANGE,
   MAX_WATERING_DAYS,
 } from './entry-check';
 
-const text = z.string().refine(isStorableText, { message: 'Invalid input: text holds U+0000' });
+const text = z
+  .string()
+  .refine((v) => !hasNul(v), { message: 'Invalid input: text holds U+0000' })
+  .refine((v) => !hasLoneSurrogate(v), { message: 'Invalid input: text holds a lone UTF-16 surrogate' });
 const range = z
   .number()
   .finite()

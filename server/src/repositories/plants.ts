@@ -47,7 +47,7 @@ export interface PlantRecord {
 /** The columns a plant record is made of (search keys and bookkeeping stay in the database). */
 type RecordColumn = Exclude<
   keyof PlantsTable,
-  'synonyms' | 'aliases' | 'search_key' | 'sort_key' | 'created_at' | 'updated_at'
+  'synonyms' | 'aliases' | 'search_key' | 'sort_key' | 'record_json' | 'created_at' | 'updated_at'
 >;
 // each once: the columns a record is read from
 const PLANT_COLUMN_SET: Record<RecordColumn, true> = {
@@ -120,6 +120,7 @@ const SYNC_COLUMN_SET: Record<keyof PlantsTable, true> = {
   aliases: true,
   search_key: true,
   sort_key: true,
+  record_json: true,
   created_at: true,
   updated_at: true,
 };
@@ -149,6 +150,7 @@ const PG_TYPES: Record<keyof PlantsTable, 'text' | 'real' | 'integer'> = {
   is_toxic_to_kids: 'integer',
   search_key: 'text',
   sort_key: 'text',
+  record_json: 'text',
   created_at: 'text',
   updated_at: 'text',
 };
@@ -312,7 +314,7 @@ export async function syncCatalog(
       if (!bulk) for (const row of await rowsByIds<PlantsTable>(trx, '*', ids)) existing.set(row.id, row);
       const rows: PlantsTable[] = [];
       for (const e of chunk) {
-        const cols = plantColumnsOf(e);
+        const cols = plantColumnsOf(e, postgres);
         const old = existing.get(e.id);
         if (old) {
           if (!(Object.keys(cols) as Array<keyof typeof cols>).some((k) => old[k] !== cols[k])) continue;
@@ -647,7 +649,7 @@ const PROBES: CatalogEntry[] = [
 export function catalogDigest(fileBytes: Buffer): string {
   return createHash('sha256')
     .update(fileBytes)
-    .update(JSON.stringify(PROBES.map(plantColumnsOf)))
+    .update(JSON.stringify(PROBES.map((p) => [plantColumnsOf(p), plantColumnsOf(p, true)])))
     .digest('hex');
 }
 
@@ -760,23 +762,26 @@ export async function catalogIndex(db: Db): Promise<CatalogIndex> {
 
 // cells of a record's row, in the order plantJson reads them
 const RECORD_CELLS = PLANT_JSON_COLUMNS.join(', ');
+// the JSON written at load, in one cell a row; rows without it are read as their cells
+const SQLITE_STORED = `select p.id, p.record_json from json_each(?) j cross join plants p on p.id = j.value`;
+const PG_STORED = { name: 'plant-record-json', text: `select id, record_json from plants where id = any($1::text[])` };
 // on SQLite the same records as a few cells each, the texts written as JSON by SQLite; the id last
 const SQLITE_PARTS = `select ${plantPartsSql()
   .map((sql, i) => `${sql} as c${i}`)
   .join(', ')}, p.id as c${PLANT_PART_COUNT} from json_each(?) j cross join plants p on p.id = j.value`;
 // PostgreSQL sends plain cells faster than texts it writes as JSON; planned once per connection
 const PG_CELLS = { name: 'plant-record-cells', text: `select ${RECORD_CELLS} from plants where id = any($1::text[])` };
-const sqliteReads = new WeakMap<object, SqliteDatabase.Statement<unknown[], unknown[]>>();
+const sqliteReads = new WeakMap<object, { stored: SqliteDatabase.Statement<unknown[], unknown[]>; parts: SqliteDatabase.Statement<unknown[], unknown[]> }>();
 
 /** Writes the JSON of a row of record cells into `byId`. */
 const keepCells = (byId: Map<string, Buffer>, cells: readonly unknown[]) => byId.set(cells[0] as string, plantJson(cells));
 
 /**
- * The records of these ids as JSON, in their order; undefined for an id no plant has. One statement:
- * on SQLite prepared straight on better-sqlite3, rows as arrays, SQLite writing the texts (a row
- * holding a cell of another type than its column's is read again as its cells and written as
- * before); on PostgreSQL a named statement on the pool, rows as arrays; inside a transaction
- * through Kysely.
+ * The records of these ids as JSON, in their order; undefined for an id no plant has. The JSON the
+ * load wrote where a row has it, one statement; rows without it (or with a cell of another type) in a
+ * second, written from their cells. On SQLite prepared straight on better-sqlite3, rows as arrays,
+ * SQLite writing the texts; on PostgreSQL named statements on the pool, rows as arrays; inside a
+ * transaction through Kysely, from the cells.
  */
 async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer | undefined>> {
   const byId = new Map<string, Buffer>();
@@ -785,9 +790,21 @@ async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer
   let asCells = ids;
   if (sqlite && !sqlite.inTransaction) {
     let read = sqliteReads.get(sqlite);
-    if (!read) sqliteReads.set(sqlite, (read = sqlite.prepare<unknown[], unknown[]>(SQLITE_PARTS).raw(true)));
+    if (!read) {
+      read = {
+        stored: sqlite.prepare<unknown[], unknown[]>(SQLITE_STORED).raw(true),
+        parts: sqlite.prepare<unknown[], unknown[]>(SQLITE_PARTS).raw(true),
+      };
+      sqliteReads.set(sqlite, read);
+    }
+    const unwritten: string[] = [];
+    for (const [id, json] of read.stored.all(JSON.stringify(ids))) {
+      if (Buffer.isBuffer(json)) byId.set(id as string, json);
+      else unwritten.push(id as string);
+    }
+    if (unwritten.length === 0) return ids.map((id) => byId.get(id));
     const odd: string[] = [];
-    for (const cells of read.all(JSON.stringify(ids))) {
+    for (const cells of read.parts.all(JSON.stringify(unwritten))) {
       const json = plantJsonOfParts(cells);
       if (json) byId.set(cells[PLANT_PART_COUNT] as string, json);
       else odd.push(cells[PLANT_PART_COUNT] as string);
@@ -795,8 +812,16 @@ async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer
     if (odd.length === 0) return ids.map((id) => byId.get(id));
     asCells = odd;
   } else if (pool) {
-    const result = await pool.query<unknown[]>({ ...PG_CELLS, values: [ids], rowMode: 'array' });
-    for (const cells of result.rows) keepCells(byId, cells);
+    const unwritten: string[] = [];
+    const stored = await pool.query<unknown[]>({ ...PG_STORED, values: [ids], rowMode: 'array' });
+    for (const [id, json] of stored.rows) {
+      if (typeof json === 'string') byId.set(id as string, Buffer.from(json));
+      else unwritten.push(id as string);
+    }
+    if (unwritten.length > 0) {
+      const result = await pool.query<unknown[]>({ ...PG_CELLS, values: [unwritten], rowMode: 'array' });
+      for (const cells of result.rows) keepCells(byId, cells);
+    }
     return ids.map((id) => byId.get(id));
   }
   for (const row of await rowsByIds<Record<string, unknown>>(db, RECORD_CELLS, asCells)) {

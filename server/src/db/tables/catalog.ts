@@ -25,6 +25,11 @@ export interface PlantsTable {
   is_toxic_to_kids: number;
   search_key: string;
   sort_key: string;
+  /**
+   * The record as search answers send it, written at load (bytes on SQLite, a text on PostgreSQL);
+   * null for a row written otherwise, whose record is then written from its cells.
+   */
+  record_json?: Buffer | string | null;
   created_at: string;
   updated_at: string;
 }
