@@ -98,6 +98,35 @@ describe('the record JSON written at load', () => {
   });
 });
 
+describe('a row changed by hand or by another tool', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ catalog: awkwardEntries().slice(0, 4) });
+  });
+  afterAll(() => t?.close());
+
+  const storedOf = async (id: string) =>
+    (await t.db.selectFrom('plants').select('record_json').where('id', '=', id).executeTakeFirstOrThrow()).record_json;
+
+  it.each([
+    ['a record cell changed', 'odd-0', sql`description = 'دستی'`, false],
+    ['a flag changed', 'odd-1', sql`is_toxic_to_pets = 1 - is_toxic_to_pets`, false],
+    ['a number set to null', 'odd-2', sql`temp_min = null`, false],
+    ['only the search key changed', 'odd-3', sql`search_key = search_key || ' x'`, true],
+    ['a cell set to what it held', 'odd-3', sql`name_fa = name_fa`, true],
+  ])('with %s keeps its JSON only while it still holds', async (_label, id, set, kept) => {
+    const before = await storedOf(id);
+    expect(before).not.toBeNull();
+    await sql`update plants set ${set} where id = ${id}`.execute(t.db);
+    expect((await storedOf(id)) !== null).toBe(kept);
+  });
+
+  it('gets its JSON back from the next load that writes it', async () => {
+    await syncCatalog(t.db, awkwardEntries().slice(0, 4), new Date(), 'again');
+    for (const row of await storedAndFromCells(t.db)) expect(row.stored, row.id).toBe(row.fromCells);
+  });
+});
+
 describe('search answers', () => {
   let t: TestApp;
   let token: string;
