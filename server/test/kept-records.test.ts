@@ -48,4 +48,20 @@ describe('records kept for search answers', () => {
     for (let r = 0; r < 4; r++) kept.keep(r, json(r));
     expect(keptRanks(kept)).toEqual([0, 1, 2, 3]);
   });
+
+  it('keeps an offered record the second time it is offered, forgetting first offers once as many as it holds', () => {
+    const kept = new KeptRecords(100, 3);
+    expect([kept.offer(1, json(1)), kept.get(1)]).toEqual([false, undefined]);
+    expect(kept.offer(1, json(1))).toBe(true);
+    expect(kept.get(1)!.toString()).toBe('{"id":"p-1"}');
+    // a kept one is kept again at once
+    expect(kept.offer(1, json(1))).toBe(true);
+    // three first offers fill its memory of them: the fourth forgets them, so 2 is new again
+    for (const r of [2, 3, 4]) expect(kept.offer(r, json(r))).toBe(false);
+    expect(kept.offer(5, json(5))).toBe(false);
+    expect(kept.offer(2, json(2))).toBe(false);
+    expect(kept.offer(5, json(5))).toBe(true);
+    expect(keptRanks(kept)).toEqual([1, 5]);
+    expect(() => kept.offer(100, json(100))).toThrow(RangeError);
+  });
 });

@@ -9,6 +9,9 @@ export class KeptRecords {
   private readonly used: Uint8Array;
   /** Ranks in the order they were kept; -1 for a free slot. */
   private readonly ring: Int32Array;
+  /** Ranks offered once and not kept yet; forgotten all at once when as many as `capacity`. */
+  private readonly offered: Uint8Array;
+  private offeredCount = 0;
   private hand = 0;
   private count = 0;
 
@@ -19,6 +22,27 @@ export class KeptRecords {
     this.byRank = new Array<Buffer | undefined>(size).fill(undefined);
     this.used = new Uint8Array(size);
     this.ring = new Int32Array(Math.max(1, Math.min(capacity, size))).fill(-1);
+    this.offered = new Uint8Array(size);
+  }
+
+  /**
+   * Keeps the record the second time it is offered, not the first: a page read once (most pages of
+   * a large catalog) then leaves nothing behind for the collector, where keeping it would carry its
+   * bytes into the old generation only for them to be dropped there. True when it was kept.
+   */
+  offer(rank: number, json: Buffer): boolean {
+    if (rank < 0 || rank >= this.size) throw new RangeError(`rank ${rank} is not in the index`);
+    if (this.byRank[rank] === undefined && this.offered[rank] === 0) {
+      if (this.offeredCount >= this.capacity) {
+        this.offered.fill(0);
+        this.offeredCount = 0;
+      }
+      this.offered[rank] = 1;
+      this.offeredCount++;
+      return false;
+    }
+    this.keep(rank, json);
+    return true;
   }
 
   /** How many records are kept. */

@@ -853,7 +853,7 @@ async function recordsInOrder(db: Db, index: CatalogIndex, ranks: readonly numbe
       // the fetched records come in the order of the missing ids
       json = fetched[next++];
       if (json === undefined) continue;
-      if (keep) kept.keep(ranks[i]!, json);
+      if (keep) kept.offer(ranks[i]!, json);
     }
     out.push(json);
   }
