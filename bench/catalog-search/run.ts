@@ -21,7 +21,7 @@ import { createDatabase } from '../../server/src/db/createDatabase';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import type { Db } from '../../server/src/db/types';
 import { CatalogIndex } from '../../server/src/catalog/search-index';
-import { catalogIndex } from '../../server/src/repositories/plants';
+import { catalogIndex, writeRecordJson } from '../../server/src/repositories/plants';
 import type { ClientLine, ClientPlan } from './client';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -159,6 +159,8 @@ async function overHttp(
   try {
     const listening = await logged((e) => String(e.msg).startsWith('Server listening at '));
     await logged((e) => e.msg === 'server ready');
+    // the records' JSON written: the inject run above wrote it already, unless it did not run
+    await logged((e) => e.msg === 'plant records written');
     const origin = String(listening.msg).replace('Server listening at ', '');
     const startMs = performance.now() - t0;
     const phone = '09120000002';
@@ -223,11 +225,14 @@ async function main(): Promise<void> {
         try {
           const { token } = await setup.signIn(app, '09120000001');
           const headers = { authorization: `Bearer ${token}` };
-          // the server builds its own index once ready; measured after that one stands
+          // the server builds its own index once ready, then writes the plants' record JSON; measured after both
           await catalogIndex(db);
+          const writeStart = performance.now();
+          await writeRecordJson(db);
+          const writeMs = performance.now() - writeStart;
 
           console.log(
-            `\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s; process RSS ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB)`,
+            `\n${size} plants (catalog loaded in ${(loadMs / 1000).toFixed(1)} s, record JSON written ${(writeMs / 1000).toFixed(1)} s after the index; process RSS ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB)`,
           );
           console.log(`through app.inject\n${HEADER}`);
           const cold = coldQueries(base);

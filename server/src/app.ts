@@ -34,8 +34,10 @@ import {
   catalogLoadedWith,
   catalogLoadSettled,
   syncCatalog,
+  stopWritingRecordJson,
   syncCatalogFile,
   watchCatalog,
+  writeRecordJson,
 } from './repositories/plants';
 import { forgetCatalogPlants } from './repositories/plant-cache';
 import { registerRoutes } from './routes/index';
@@ -160,11 +162,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // search reads an index of the catalog: built once ready, rebuilt when another process loads a changed file
   let catalogWatch: { stop: () => void } | undefined;
   app.addHook('onReady', async () => {
-    catalogIndex(db).catch((err: unknown) => app.log.error({ err }, 'catalog index failed'));
+    catalogIndex(db)
+      .then(
+        // then each plant's record JSON, for rows without one
+        () =>
+          writeRecordJson(db).then(
+            (written) => app.log.info({ written }, 'plant records written'),
+            (err: unknown) => app.log.error({ err }, 'writing plant records failed'),
+          ),
+        (err: unknown) => app.log.error({ err }, 'catalog index failed'),
+      );
     const onError = (err: unknown) => app.log.error({ err }, 'catalog check failed');
     catalogWatch = watchCatalog(db, CATALOG_CHECK_MS, onError);
   });
   app.addHook('preClose', async () => catalogWatch?.stop());
+  app.addHook('preClose', () => stopWritingRecordJson(db));
   // a large load's checkpoint runs on its own connection; the database closes after it
   app.addHook('preClose', () => catalogLoadSettled(db));
   app.decorate(

@@ -82,9 +82,6 @@ describe('reading a catalog file', () => {
     ['a range too close to 0 to keep', withEntry({ humidityMin: 1e-46 })],
     ['U+0000 in a care text', withEntry({ careTips: 'آب\u0000کم' })],
     ['U+0000 in an alias', withEntry({ aliases: ['شمشیری\u0000'] })],
-    ['a lone high surrogate in a name', withEntry({ nameEn: 'Snake \ud83c Plant' })],
-    ['a lone low surrogate in a synonym', withEntry({ synonyms: ['\udf3f'] })],
-    ['surrogates the wrong way round in a description', withEntry({ description: 'برگ \udf3f\ud83c' })],
     ['a range as text', withEntry({ tempMin: '12' })],
     ['a flag as 0/1', withEntry({ isToxicToPets: 0 })],
     ['a missing flag', withEntry({}, ['isToxicToKids'])],
@@ -161,7 +158,9 @@ describe('loading a large catalog', () => {
     const row = async (id: string) => t.db.selectFrom('plants').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     for (const i of [0, 1234, 5999]) {
       expect(await row(`plant-${i}`)).toEqual({
-        ...plantColumnsOf(first[i]!, postgres()),
+        ...plantColumnsOf(first[i]!),
+        // written after the load, from the rows
+        record_json: null,
         created_at: loadedAt.toISOString(),
         updated_at: loadedAt.toISOString(),
       });

@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { CatalogEntry } from '../src/catalog/catalog-data';
-import { asFloat4 } from '../src/catalog/plant-record';
-import { pgPoolOf } from '../src/db/createDatabase';
+import Database from 'better-sqlite3';
 import type { Db } from '../src/db/types';
 import { PLANT_JSON_COLUMNS, plantJson } from '../src/repositories/plant-json';
-import { syncCatalog, syncCatalogFile } from '../src/repositories/plants';
+import { syncCatalog, syncCatalogFile, writeRecordJson } from '../src/repositories/plants';
 import { listAnswer } from '../src/routes/plants';
 import { entry } from './fixtures/catalog';
 import { bearer, createTestApp, signIn, type TestApp } from './helpers';
 
-// The record JSON written at load must be the bytes the same row's cells are written as, on either
-// database: texts as the database gives them back, and PostgreSQL's 4-byte reals as it gives them back.
+// The record JSON written after a load must be the bytes the same row's cells are written as, on
+// either database, and a row whose cells changed since must not answer with it.
 
 const onPostgres = !!process.env.TEST_DATABASE_URL;
 
@@ -19,7 +18,7 @@ const TEXTS = [
   'برگ‌های "براق" و \\ خط\u200cکج',
   'سطر\nدوم\tبا\rتب، \b \f \u0001 \u001f و \u007f \u2028 \u2029',
   '🌿 گلدان 😀',
-  'جفت \ud83c\udf3f و \u{1F331}',
+  'نیم \ud83c و \udf3f تنها، \udf3f\ud83c وارونه',
   '</script><b>&amp;',
   '\\N \\. \\x41',
   '',
@@ -69,7 +68,7 @@ async function storedAndFromCells(db: Db) {
   }));
 }
 
-describe('the record JSON written at load', () => {
+describe('the record JSON written after a load', () => {
   let one: TestApp;
   let threads: TestApp;
   beforeAll(async () => {
@@ -89,9 +88,11 @@ describe('the record JSON written at load', () => {
       (db: Db, e: CatalogEntry[]) =>
         syncCatalogFile(db, Buffer.from(JSON.stringify(e, null, 1)), 'own.json', new Date(), 'threads', 2048),
     ],
-  ])('is the JSON of the row it was stored with, %s', async (_label, app, load) => {
+  ])('is the JSON of the row it was written for, %s', async (_label, app, load) => {
     const entries = awkwardEntries();
     await load(app().db, entries);
+    expect((await storedAndFromCells(app().db)).filter((r) => r.stored !== null)).toEqual([]);
+    await writeRecordJson(app().db);
     const rows = await storedAndFromCells(app().db);
     expect(rows).toHaveLength(entries.length);
     for (const row of rows) expect(row.stored, row.id).toBe(row.fromCells);
@@ -102,6 +103,8 @@ describe('a row changed by hand or by another tool', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await createTestApp({ catalog: awkwardEntries().slice(0, 4) });
+    // the pass the start began
+    await writeRecordJson(t.db);
   });
   afterAll(() => t?.close());
 
@@ -121,9 +124,11 @@ describe('a row changed by hand or by another tool', () => {
     expect((await storedOf(id)) !== null).toBe(kept);
   });
 
-  it('gets its JSON back from the next load that writes it', async () => {
-    await syncCatalog(t.db, awkwardEntries().slice(0, 4), new Date(), 'again');
-    for (const row of await storedAndFromCells(t.db)) expect(row.stored, row.id).toBe(row.fromCells);
+  it('gets JSON of its new cells from the next pass', async () => {
+    await writeRecordJson(t.db);
+    const rows = await storedAndFromCells(t.db);
+    expect(rows.find((r) => r.id === 'odd-0')!.stored).toContain('"description":"دستی"');
+    for (const row of rows) expect(row.stored, row.id).toBe(row.fromCells);
   });
 });
 
@@ -137,7 +142,10 @@ describe('search answers', () => {
   afterAll(() => t?.close());
 
   it('are the same bytes whether a record comes from its stored JSON or from its cells', async () => {
-    // rows loaded some other way have none: every other one here
+    // the start wrote every row's JSON
+    await writeRecordJson(t.db);
+    expect((await storedAndFromCells(t.db)).filter((r) => r.stored === null)).toEqual([]);
+    // rows not written yet have none: every other one here
     await sql`update plants set record_json = null where id like '%1' or id like '%3' or id like '%5' or id like '%7' or id like '%9'`.execute(t.db);
     const res = await t.app.inject({ url: '/api/plants?limit=100', headers: bearer(token) });
     expect(res.statusCode, res.body).toBe(200);
@@ -148,44 +156,30 @@ describe('search answers', () => {
   });
 });
 
-describe('a number as PostgreSQL keeps it in a real', () => {
-  it.each([
-    [0.1, 0.1],
-    [0.1 + 0.2, 0.3],
-    [1 / 3, 0.33333334],
-    [18.123456789, 18.123457],
-    [16777217, 16777216],
-    [2 ** 24 + 0.5, 16777216],
-    [123456.789, 123456.79],
-    [3.4e38, 3.4e38],
-    [2 ** -149, 1e-45],
-    [1e21, 1e21],
-    [-2.5, -2.5],
-    // a tie between two shortest decimals goes to the even one
-    [2 ** -12, 0.00024414062],
-    // a decimal just at the halfway point to a neighbour is not taken
-    [51207448, 51207448],
-  ])('keeps %d as %d', (given, kept) => {
-    expect(asFloat4(given)).toBe(kept);
+describe.skipIf(onPostgres)('a pass while another process holds the writer lock', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ catalog: awkwardEntries().slice(0, 6) });
+    await writeRecordJson(t.db);
   });
+  afterAll(() => t?.close());
 
-  it.runIf(onPostgres)('is what PostgreSQL gives back, over many floats of every size', async () => {
-    const t = await createTestApp({ catalog: [] });
+  it('waits without holding up the event loop, then writes', async () => {
+    await sql`update plants set record_json = null`.execute(t.db);
+    const other = new Database(t.config.databaseUrl.replace(/^sqlite:/, ''));
     try {
-      let s = 7;
-      const next = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
-      const values: number[] = [];
-      for (let e = -149; e <= 127; e++) {
-        // powers of two, where the floats' spacing changes, and values around them
-        values.push(2 ** e, -(2 ** e), 2 ** e * (1 + next()), 2 ** e * (1 - next() / 4));
-      }
-      for (let i = 0; i < 20_000; i++) values.push((next() - 0.5) * 10 ** Math.floor(next() * 12 - 4));
-      const kept = values.filter((v) => Math.abs(v) <= 3.4028234663852886e38 && Math.fround(v) !== 0);
-      const { rows } = await pgPoolOf(t.db)!.query<{ v: number }>('select unnest($1::float8[])::real as v', [kept]);
-      const wrong = kept.flatMap((v, i) => (asFloat4(v) === rows[i]!.v ? [] : [[v, asFloat4(v), rows[i]!.v]]));
-      expect(wrong).toEqual([]);
+      other.exec('begin immediate');
+      let written = false;
+      const pass = writeRecordJson(t.db).then(() => (written = true));
+      // timers still fire while the pass waits for the lock
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 40));
+      expect(written).toBe(false);
+      other.exec('commit');
+      await pass;
     } finally {
-      await t.close();
+      other.close();
     }
+    const rows = await storedAndFromCells(t.db);
+    for (const row of rows) expect(row.stored, row.id).toBe(row.fromCells);
   });
 });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { plantColumnsOf } from '../src/repositories/plants';
+import { syncCatalog, writeRecordJson } from '../src/repositories/plants';
 import { createUserPlant } from '../src/repositories/user-plants';
 import { findOrCreateUserByPhone } from '../src/repositories/users';
 import { switchWateringReminderOn } from '../src/services/reminder-rules';
@@ -17,6 +17,13 @@ const earlierCatalog = [
   entry('ficus', 'فیکوس لیراتا', { nameEn: 'Fiddle-leaf Fig', wateringDays: 10 }),
 ];
 
+// the new release's file: one plant renamed, one added
+const laterCatalog = [
+  earlierCatalog[0]!,
+  entry('ficus', 'فیکوس برگ‌ویولنی', { nameEn: 'Fiddle-leaf Fig', wateringDays: 10 }),
+  entry('zamioculcas', 'زاموفیلیا'),
+];
+
 let t: TestApp;
 let userId = '';
 const now = new Date();
@@ -26,13 +33,7 @@ beforeAll(async () => {
     upgradeFrom: {
       migration: LAST_OF_EARLIER_RELEASE,
       async seed(db) {
-        // as that release wrote them: no record JSON
-        const at = now.toISOString();
-        for (const e of earlierCatalog) {
-          const { record_json: _, ...row } = plantColumnsOf(e);
-          await db.insertInto('plants').values({ ...row, created_at: at, updated_at: at }).execute();
-        }
-        await db.insertInto('catalog_loads').values({ digest: 'catalog of the earlier release', loaded_at: at }).execute();
+        await syncCatalog(db, earlierCatalog, now, 'catalog of the earlier release');
         const user = await findOrCreateUserByPhone(db, '09121234567', now);
         userId = user.id;
         const plant = await createUserPlant(db, { userId, plantId: 'pothos', nickname: 'سبزک' }, now);
@@ -40,12 +41,7 @@ beforeAll(async () => {
         await insertAnalysis(db, userId, plant.id, now.toISOString(), { plantId: 'pothos' });
       },
     },
-    // the new release's file: one plant renamed, one added
-    catalog: [
-      earlierCatalog[0]!,
-      entry('ficus', 'فیکوس برگ‌ویولنی', { nameEn: 'Fiddle-leaf Fig', wateringDays: 10 }),
-      entry('zamioculcas', 'زاموفیلیا'),
-    ],
+    catalog: laterCatalog,
   });
 });
 afterAll(() => t?.close());
@@ -71,13 +67,12 @@ it('keeps the users’ plants, reminders and checks, and searches the catalog it
   expect(await ids('ویولنی')).toEqual(['ficus']);
   expect(await ids('لیراتا')).toEqual([]);
   expect(await ids('زامو')).toEqual(['zamioculcas']);
-  // the load after the upgrade wrote every plant's record JSON
+  // the pass the start began writes every plant's record JSON, the earlier release's rows too
+  await writeRecordJson(t.db);
   const rows = await t.db.selectFrom('plants').select(['id', 'record_json']).orderBy('id').execute();
-  expect(rows.map((r) => [r.id, r.record_json === null ? null : JSON.parse(r.record_json!.toString()).nameFa])).toEqual([
-    ['ficus', 'فیکوس برگ‌ویولنی'],
-    ['pothos', 'پوتوس'],
-    ['zamioculcas', 'زاموفیلیا'],
-  ]);
+  expect(rows.map((r) => [r.id, r.record_json && JSON.parse(r.record_json.toString()).nameFa])).toEqual(
+    [...laterCatalog].sort((a, b) => a.id.localeCompare(b.id)).map((e) => [e.id, e.nameFa]),
+  );
 });
 
 it('leaves none of the database text indexes of the earlier search behind', async () => {

@@ -6,16 +6,12 @@ import {
   checkedEntries,
   ID_PATTERN,
   isStorableRange,
-  hasLoneSurrogate,
-  hasNul,
+  isStorableText,
   MAX_RANGE,
   MAX_WATERING_DAYS,
 } from './entry-check';
 
-const text = z
-  .string()
-  .refine((v) => !hasNul(v), { message: 'Invalid input: text holds U+0000' })
-  .refine((v) => !hasLoneSurrogate(v), { message: 'Invalid input: text holds a lone UTF-16 surrogate' });
+const text = z.string().refine(isStorableText, { message: 'Invalid input: text holds U+0000' });
 const range = z
   .number()
   .finite()

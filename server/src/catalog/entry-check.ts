@@ -4,8 +4,7 @@ import type { CatalogEntry } from './catalog-data';
 export const ID_PATTERN = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
 // What both databases keep as given: PostgreSQL's integer and real columns refuse values past these
-// limits (a real that is not 0 but rounds to it, too), no PostgreSQL text holds U+0000, and a lone
-// UTF-16 surrogate is kept as U+FFFD by one and as bytes that are no UTF-8 by the other.
+// limits (a real that is not 0 but rounds to it, too), and no PostgreSQL text holds U+0000.
 /** The largest `wateringDays`: PostgreSQL's integer. */
 export const MAX_WATERING_DAYS = 2 ** 31 - 1;
 /** The largest magnitude of a range value: PostgreSQL's real. */
@@ -14,10 +13,7 @@ export const MAX_RANGE = 3.4028234663852886e38;
 export const MIN_RANGE = 2 ** -149;
 
 export const isStorableRange = (v: number) => Math.abs(v) <= MAX_RANGE && (v === 0 || Math.abs(v) >= MIN_RANGE);
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-export const hasNul = (v: string) => v.includes('\u0000');
-export const hasLoneSurrogate = (v: string) => LONE_SURROGATE.test(v);
-export const isStorableText = (v: string) => !hasNul(v) && !hasLoneSurrogate(v);
+export const isStorableText = (v: string) => !v.includes('\u0000');
 
 type Json = Record<string, unknown>;
 

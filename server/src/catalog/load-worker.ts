@@ -35,7 +35,7 @@ function stagePart({ bytes, columns, stageFile, copyAt }: PartSetup, { from, to 
   if (!entries) return { ok: false };
   const ids = entries.map((e) => e.id);
   if (!stageFile) {
-    const text = copyTextOf<Partial<PlantsTable>>(entries.map((e) => plantColumnsOf(e, true)), columns, copyAt ?? '');
+    const text = copyTextOf<Partial<PlantsTable>>(entries.map(plantColumnsOf), columns, copyAt ?? '');
     // memory of its own (a small Buffer lives in a pool shared with others), so it moves to the
     // loading thread without a copy, and only its bytes do
     let own = text;

@@ -1,14 +1,10 @@
 import type { PlantsTable } from '../db/tables/catalog';
 import type { CatalogEntry } from './catalog-data';
 import { buildSearchKey, persianSortKey } from './normalize';
-import { storedRecordJson } from './plant-record';
 
-/**
- * The catalog columns of an entry; search and sort keys included, and the record's JSON as the
- * database keeps it (a text on PostgreSQL, bytes on SQLite).
- */
-export function plantColumnsOf(e: CatalogEntry, postgres = false): Omit<PlantsTable, 'created_at' | 'updated_at'> {
-  const row: Omit<PlantsTable, 'created_at' | 'updated_at'> = {
+/** The catalog columns of an entry; search and sort keys included. */
+export function plantColumnsOf(e: CatalogEntry): Omit<PlantsTable, 'created_at' | 'updated_at'> {
+  return {
     id: e.id,
     name_fa: e.nameFa,
     name_en: e.nameEn,
@@ -33,7 +29,4 @@ export function plantColumnsOf(e: CatalogEntry, postgres = false): Omit<PlantsTa
     search_key: buildSearchKey([e.nameFa, ...e.aliases, e.nameEn, e.scientificName, ...e.synonyms]),
     sort_key: persianSortKey(e.nameFa),
   };
-  const json = storedRecordJson(row, postgres);
-  row.record_json = postgres ? json : Buffer.from(json);
-  return row;
 }

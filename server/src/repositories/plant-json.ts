@@ -1,9 +1,30 @@
 import { recordSerializer } from '../http/route-schemas';
 import { plantRecord } from '../schemas/records';
 
-import { PLANT_FIELDS, type RecordKind as Kind } from '../catalog/plant-record';
+/** How a record member is read from its column and written. */
+type Kind = 'text' | 'maybeText' | 'maybeNumber' | 'flag';
 
-export { PLANT_FIELDS };
+/** The record's members in the schema's order, each with the column it comes from. */
+export const PLANT_FIELDS = [
+  ['id', 'id', 'text'],
+  ['nameFa', 'name_fa', 'text'],
+  ['nameEn', 'name_en', 'maybeText'],
+  ['scientificName', 'scientific_name', 'maybeText'],
+  ['imageUrl', 'image_url', 'maybeText'],
+  ['description', 'description', 'maybeText'],
+  ['lightLevel', 'light_level', 'maybeText'],
+  ['lightMinLux', 'light_min_lux', 'maybeNumber'],
+  ['lightMaxLux', 'light_max_lux', 'maybeNumber'],
+  ['wateringDays', 'watering_days', 'maybeNumber'],
+  ['tempMin', 'temp_min', 'maybeNumber'],
+  ['tempMax', 'temp_max', 'maybeNumber'],
+  ['humidityMin', 'humidity_min', 'maybeNumber'],
+  ['humidityMax', 'humidity_max', 'maybeNumber'],
+  ['soilType', 'soil_type', 'maybeText'],
+  ['careTips', 'care_tips', 'maybeText'],
+  ['isToxicToPets', 'is_toxic_to_pets', 'flag'],
+  ['isToxicToKids', 'is_toxic_to_kids', 'flag'],
+] as const satisfies ReadonlyArray<readonly [string, string, Kind]>;
 
 /** The columns of a record's row, in the order `plantJson` reads its cells. */
 export const PLANT_JSON_COLUMNS = PLANT_FIELDS.map((f) => f[1]);

@@ -114,20 +114,21 @@ const PG_SYNC_CHUNK = 5000;
 /** Plants from which a first load builds the alphabetical index after inserting them. */
 const BULK_LOAD = 5000;
 const ALPHABETICAL_INDEX = 'plants_alphabetical';
-const SYNC_COLUMN_SET: Record<keyof PlantsTable, true> = {
+/** The columns a load writes: the record JSON is written after it (see `writeRecordJson`). */
+type LoadedColumn = Exclude<keyof PlantsTable, 'record_json'>;
+const SYNC_COLUMN_SET: Record<LoadedColumn, true> = {
   ...PLANT_COLUMN_SET,
   synonyms: true,
   aliases: true,
   search_key: true,
   sort_key: true,
-  record_json: true,
   created_at: true,
   updated_at: true,
 };
-const SYNC_COLUMNS = Object.keys(SYNC_COLUMN_SET) as Array<keyof PlantsTable>;
+const SYNC_COLUMNS = Object.keys(SYNC_COLUMN_SET) as LoadedColumn[];
 
 // PostgreSQL takes a column of values as one array each, whatever the number of rows
-const PG_TYPES: Record<keyof PlantsTable, 'text' | 'real' | 'integer'> = {
+const PG_TYPES: Record<LoadedColumn, 'text' | 'real' | 'integer'> = {
   id: 'text',
   name_fa: 'text',
   name_en: 'text',
@@ -150,7 +151,6 @@ const PG_TYPES: Record<keyof PlantsTable, 'text' | 'real' | 'integer'> = {
   is_toxic_to_kids: 'integer',
   search_key: 'text',
   sort_key: 'text',
-  record_json: 'text',
   created_at: 'text',
   updated_at: 'text',
 };
@@ -314,7 +314,7 @@ export async function syncCatalog(
       if (!bulk) for (const row of await rowsByIds<PlantsTable>(trx, '*', ids)) existing.set(row.id, row);
       const rows: PlantsTable[] = [];
       for (const e of chunk) {
-        const cols = plantColumnsOf(e, postgres);
+        const cols = plantColumnsOf(e);
         const old = existing.get(e.id);
         if (old) {
           if (!(Object.keys(cols) as Array<keyof typeof cols>).some((k) => old[k] !== cols[k])) continue;
@@ -649,7 +649,7 @@ const PROBES: CatalogEntry[] = [
 export function catalogDigest(fileBytes: Buffer): string {
   return createHash('sha256')
     .update(fileBytes)
-    .update(JSON.stringify(PROBES.map((p) => [plantColumnsOf(p), plantColumnsOf(p, true)])))
+    .update(JSON.stringify(PROBES.map(plantColumnsOf)))
     .digest('hex');
 }
 
@@ -830,6 +830,135 @@ async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer
   return ids.map((id) => byId.get(id));
 }
 
+/** Rows a turn of `writeRecordJson` reads and writes: a few milliseconds on the event loop. */
+const RECORD_JSON_TURN = 200;
+// of a turn's ids, the rows whose JSON is still to write
+const SQLITE_UNWRITTEN = `select ${plantPartsSql()
+  .map((sql, i) => `${sql} as c${i}`)
+  .join(', ')}, p.id as c${PLANT_PART_COUNT} from json_each(?) j cross join plants p on p.id = j.value where p.record_json is null`;
+const PG_UNWRITTEN = {
+  name: 'plant-record-json-unwritten',
+  text: `select ${RECORD_CELLS}, updated_at from plants where id = any($1::text[]) and record_json is null`,
+};
+// a row changed since it was read is left for the next pass; one another statement holds is skipped,
+// so this never waits on a load's rows (which could otherwise deadlock with it)
+const PG_WRITE_JSON = `update plants p set record_json = v.json
+  from (select * from unnest($1::text[], $2::text[], $3::text[]) as v(id, json, at)) v
+  where p.id = v.id and p.id in (
+    select id from plants where id = any($1::text[]) and record_json is null for update skip locked
+  ) and p.updated_at = v.at and p.record_json is null`;
+
+interface RecordJsonPass {
+  done: Promise<number>;
+  written: number;
+  again: boolean;
+  stopped: boolean;
+}
+const recordJsonPasses = new WeakMap<Db, RecordJsonPass>();
+
+/** One turn on SQLite, in a transaction of its own; 'busy' when another process holds the writer lock. */
+function sqliteRecordJsonTurn(sqlite: SqliteDatabase.Database, ids: readonly string[]): number | 'busy' {
+  const select = sqlite.prepare<unknown[], unknown[]>(SQLITE_UNWRITTEN).raw(true);
+  const update = sqlite.prepare('update plants set record_json = ? where id = ? and record_json is null');
+  // waiting for another process's writer here would stop the event loop: asked again later instead
+  const timeout = sqlite.pragma('busy_timeout', { simple: true }) as number;
+  sqlite.pragma('busy_timeout = 0');
+  try {
+    return sqlite
+      .transaction(() => {
+        let written = 0;
+        for (const cells of select.all(JSON.stringify(ids))) {
+          // a row with a cell of another type than its column's is written from its cells when read
+          const json = plantJsonOfParts(cells);
+          if (json) written += update.run(json, cells[PLANT_PART_COUNT]).changes;
+        }
+        return written;
+      })
+      .immediate();
+  } catch (err) {
+    if (isSqliteBusy(err)) return 'busy';
+    throw err;
+  } finally {
+    sqlite.pragma(`busy_timeout = ${timeout}`);
+  }
+}
+
+async function pgRecordJsonTurn(pool: pg.Pool, turnIds: readonly string[]): Promise<number> {
+  const { rows } = await pool.query<unknown[]>({ ...PG_UNWRITTEN, values: [turnIds], rowMode: 'array' });
+  const ids: string[] = [];
+  const jsons: string[] = [];
+  const ats: string[] = [];
+  for (const cells of rows) {
+    ids.push(cells[0] as string);
+    jsons.push(plantJson(cells).toString());
+    ats.push(cells[PLANT_JSON_COLUMNS.length] as string);
+  }
+  return ids.length > 0 ? ((await pool.query(PG_WRITE_JSON, [ids, jsons, ats])).rowCount ?? 0) : 0;
+}
+
+async function recordJsonPass(db: Db, pass: RecordJsonPass): Promise<number> {
+  const sqlite = sqliteHandleOf(db);
+  const pool = pgPoolOf(db);
+  if (!sqlite && !pool) return 0;
+  // the plants in the search index's order, a turn's worth at a time: each turn reads only its rows
+  let ids = (await catalogIndex(db)).ids;
+  let at = 0;
+  while (!pass.stopped) {
+    if (at >= ids.length) {
+      // rows emptied behind the pass meanwhile (a load, a change by hand) get another one
+      if (!pass.again) return pass.written;
+      pass.again = false;
+      ids = (await catalogIndex(db)).ids;
+      at = 0;
+      continue;
+    }
+    // a statement of a transaction under way on this connection must not have ours between its own
+    if (sqlite && sqlite.inTransaction) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      continue;
+    }
+    const turn = ids.slice(at, at + RECORD_JSON_TURN);
+    const written = sqlite ? sqliteRecordJsonTurn(sqlite, turn) : await pgRecordJsonTurn(pool!, turn);
+    if (written === 'busy') {
+      await pauseForWriter();
+      continue;
+    }
+    pass.written += written;
+    at += turn.length;
+    // answers go on between turns
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return pass.written;
+}
+
+/**
+ * Writes the record JSON of every plant row without one (rows loaded, or changed by hand, since), from
+ * the row's cells in the database, a few hundred rows a turn so answers go on meanwhile: until then a
+ * row's record is written from its cells when read. One pass a database at a time; asked again during
+ * one, it passes once more. Resolves with the number of rows written when no row is left.
+ */
+export function writeRecordJson(db: Db): Promise<number> {
+  const running = recordJsonPasses.get(db);
+  if (running && !running.stopped) {
+    running.again = true;
+    return running.done;
+  }
+  const pass: RecordJsonPass = { done: Promise.resolve(0), written: 0, again: false, stopped: false };
+  pass.done = recordJsonPass(db, pass).finally(() => {
+    if (recordJsonPasses.get(db) === pass) recordJsonPasses.delete(db);
+  });
+  recordJsonPasses.set(db, pass);
+  return pass.done;
+}
+
+/** Ends a pass of `writeRecordJson` after its turn under way: before closing the database. */
+export async function stopWritingRecordJson(db: Db): Promise<void> {
+  const pass = recordJsonPasses.get(db);
+  if (!pass) return;
+  pass.stopped = true;
+  await pass.done.catch(() => undefined);
+}
+
 /**
  * The JSON of the records of these ranks of `index`, in their order: from those kept, the rest in
  * one statement.
@@ -888,6 +1017,8 @@ export function watchCatalog(
     if (running) return;
     running = true;
     refreshCatalogIndex(db)
+      // another process loaded: its rows' JSON is written by whichever process gets to them
+      .then((rebuilt) => (rebuilt ? writeRecordJson(db) : undefined))
       .catch(onError)
       .finally(() => (running = false));
   }, intervalMs);
