@@ -159,8 +159,6 @@ describe('loading a large catalog', () => {
     for (const i of [0, 1234, 5999]) {
       expect(await row(`plant-${i}`)).toEqual({
         ...plantColumnsOf(first[i]!),
-        // written after the load, from the rows
-        record_json: null,
         created_at: loadedAt.toISOString(),
         updated_at: loadedAt.toISOString(),
       });

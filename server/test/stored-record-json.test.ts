@@ -58,12 +58,13 @@ function awkwardEntries(): CatalogEntry[] {
 async function storedAndFromCells(db: Db) {
   const rows = (await db
     .selectFrom('plants')
-    .select([...PLANT_JSON_COLUMNS, 'record_json'])
-    .orderBy('id')
+    .leftJoin('plant_records', 'plant_records.id', 'plants.id')
+    .select([...PLANT_JSON_COLUMNS.map((c) => `plants.${c}` as const), 'plant_records.json'])
+    .orderBy('plants.id')
     .execute()) as Array<Record<string, unknown>>;
   return rows.map((row) => ({
     id: row.id as string,
-    stored: row.record_json === null ? null : Buffer.from(row.record_json as Buffer | string).toString(),
+    stored: row.json === null ? null : Buffer.from(row.json as Buffer | string).toString(),
     fromCells: plantJson(PLANT_JSON_COLUMNS.map((c) => row[c])).toString(),
   }));
 }
@@ -109,7 +110,7 @@ describe('a row changed by hand or by another tool', () => {
   afterAll(() => t?.close());
 
   const storedOf = async (id: string) =>
-    (await t.db.selectFrom('plants').select('record_json').where('id', '=', id).executeTakeFirstOrThrow()).record_json;
+    (await t.db.selectFrom('plant_records').select('json').where('id', '=', id).executeTakeFirst())?.json ?? null;
 
   it.each([
     ['a record cell changed', 'odd-0', sql`description = 'دستی'`, false],
@@ -122,6 +123,11 @@ describe('a row changed by hand or by another tool', () => {
     expect(before).not.toBeNull();
     await sql`update plants set ${set} where id = ${id}`.execute(t.db);
     expect((await storedOf(id)) !== null).toBe(kept);
+  });
+
+  it('deleted loses its JSON with it', async () => {
+    await sql`delete from plants where id = 'odd-3'`.execute(t.db);
+    expect(await storedOf('odd-3')).toBeNull();
   });
 
   it('gets JSON of its new cells from the next pass', async () => {
@@ -146,7 +152,7 @@ describe('search answers', () => {
     await writeRecordJson(t.db);
     expect((await storedAndFromCells(t.db)).filter((r) => r.stored === null)).toEqual([]);
     // rows not written yet have none: every other one here
-    await sql`update plants set record_json = null where id like '%1' or id like '%3' or id like '%5' or id like '%7' or id like '%9'`.execute(t.db);
+    await sql`delete from plant_records where id like '%1' or id like '%3' or id like '%5' or id like '%7' or id like '%9'`.execute(t.db);
     const res = await t.app.inject({ url: '/api/plants?limit=100', headers: bearer(token) });
     expect(res.statusCode, res.body).toBe(200);
     const ids = (res.json().data.items as Array<{ id: string }>).map((p) => p.id);
@@ -165,7 +171,7 @@ describe.skipIf(onPostgres)('a pass while another process holds the writer lock'
   afterAll(() => t?.close());
 
   it('waits without holding up the event loop, then writes', async () => {
-    await sql`update plants set record_json = null`.execute(t.db);
+    await sql`delete from plant_records`.execute(t.db);
     const other = new Database(t.config.databaseUrl.replace(/^sqlite:/, ''));
     try {
       other.exec('begin immediate');

@@ -69,8 +69,8 @@ it('keeps the users’ plants, reminders and checks, and searches the catalog it
   expect(await ids('زامو')).toEqual(['zamioculcas']);
   // the pass the start began writes every plant's record JSON, the earlier release's rows too
   await writeRecordJson(t.db);
-  const rows = await t.db.selectFrom('plants').select(['id', 'record_json']).orderBy('id').execute();
-  expect(rows.map((r) => [r.id, r.record_json && JSON.parse(r.record_json.toString()).nameFa])).toEqual(
+  const rows = await t.db.selectFrom('plant_records').select(['id', 'json']).orderBy('id').execute();
+  expect(rows.map((r) => [r.id, JSON.parse(r.json.toString()).nameFa])).toEqual(
     [...laterCatalog].sort((a, b) => a.id.localeCompare(b.id)).map((e) => [e.id, e.nameFa]),
   );
 });

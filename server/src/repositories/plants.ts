@@ -47,7 +47,7 @@ export interface PlantRecord {
 /** The columns a plant record is made of (search keys and bookkeeping stay in the database). */
 type RecordColumn = Exclude<
   keyof PlantsTable,
-  'synonyms' | 'aliases' | 'search_key' | 'sort_key' | 'record_json' | 'created_at' | 'updated_at'
+  'synonyms' | 'aliases' | 'search_key' | 'sort_key' | 'created_at' | 'updated_at'
 >;
 // each once: the columns a record is read from
 const PLANT_COLUMN_SET: Record<RecordColumn, true> = {
@@ -114,8 +114,7 @@ const PG_SYNC_CHUNK = 5000;
 /** Plants from which a first load builds the alphabetical index after inserting them. */
 const BULK_LOAD = 5000;
 const ALPHABETICAL_INDEX = 'plants_alphabetical';
-/** The columns a load writes: the record JSON is written after it (see `writeRecordJson`). */
-type LoadedColumn = Exclude<keyof PlantsTable, 'record_json'>;
+type LoadedColumn = keyof PlantsTable;
 const SYNC_COLUMN_SET: Record<LoadedColumn, true> = {
   ...PLANT_COLUMN_SET,
   synonyms: true,
@@ -763,8 +762,8 @@ export async function catalogIndex(db: Db): Promise<CatalogIndex> {
 // cells of a record's row, in the order plantJson reads them
 const RECORD_CELLS = PLANT_JSON_COLUMNS.join(', ');
 // the JSON written at load, in one cell a row; rows without it are read as their cells
-const SQLITE_STORED = `select p.id, p.record_json from json_each(?) j cross join plants p on p.id = j.value`;
-const PG_STORED = { name: 'plant-record-json', text: `select id, record_json from plants where id = any($1::text[])` };
+const SQLITE_STORED = `select r.id, r.json from json_each(?) j cross join plant_records r on r.id = j.value`;
+const PG_STORED = { name: 'plant-record-json', text: `select id, json from plant_records where id = any($1::text[])` };
 // on SQLite the same records as a few cells each, the texts written as JSON by SQLite; the id last
 const SQLITE_PARTS = `select ${plantPartsSql()
   .map((sql, i) => `${sql} as c${i}`)
@@ -797,11 +796,10 @@ async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer
       };
       sqliteReads.set(sqlite, read);
     }
-    const unwritten: string[] = [];
     for (const [id, json] of read.stored.all(JSON.stringify(ids))) {
       if (Buffer.isBuffer(json)) byId.set(id as string, json);
-      else unwritten.push(id as string);
     }
+    const unwritten = ids.filter((id) => !byId.has(id));
     if (unwritten.length === 0) return ids.map((id) => byId.get(id));
     const odd: string[] = [];
     for (const cells of read.parts.all(JSON.stringify(unwritten))) {
@@ -812,12 +810,9 @@ async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer
     if (odd.length === 0) return ids.map((id) => byId.get(id));
     asCells = odd;
   } else if (pool) {
-    const unwritten: string[] = [];
     const stored = await pool.query<unknown[]>({ ...PG_STORED, values: [ids], rowMode: 'array' });
-    for (const [id, json] of stored.rows) {
-      if (typeof json === 'string') byId.set(id as string, Buffer.from(json));
-      else unwritten.push(id as string);
-    }
+    for (const [id, json] of stored.rows) byId.set(id as string, Buffer.from(json as string));
+    const unwritten = ids.filter((id) => !byId.has(id));
     if (unwritten.length > 0) {
       const result = await pool.query<unknown[]>({ ...PG_CELLS, values: [unwritten], rowMode: 'array' });
       for (const cells of result.rows) keepCells(byId, cells);
@@ -830,23 +825,29 @@ async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer
   return ids.map((id) => byId.get(id));
 }
 
-/** Rows a turn of `writeRecordJson` reads and writes: a few milliseconds on the event loop. */
-const RECORD_JSON_TURN = 200;
-// of a turn's ids, the rows whose JSON is still to write
+/** Plants a turn of `writeRecordJson` looks at: a few milliseconds on the event loop. */
+const RECORD_JSON_TURN = 250;
+// the next turn's plants, in id order
+const NEXT_IDS = (postgres: boolean) =>
+  `select id from plants where id > ${postgres ? '$1' : '?'} order by id limit ${RECORD_JSON_TURN}`;
+// of a turn's plants, those without JSON
 const SQLITE_UNWRITTEN = `select ${plantPartsSql()
   .map((sql, i) => `${sql} as c${i}`)
-  .join(', ')}, p.id as c${PLANT_PART_COUNT} from json_each(?) j cross join plants p on p.id = j.value where p.record_json is null`;
+  .join(', ')}, p.id as c${PLANT_PART_COUNT} from json_each(?) j cross join plants p on p.id = j.value
+  where not exists (select 1 from plant_records r where r.id = p.id)`;
 const PG_UNWRITTEN = {
   name: 'plant-record-json-unwritten',
-  text: `select ${RECORD_CELLS}, updated_at from plants where id = any($1::text[]) and record_json is null`,
+  text: `select ${RECORD_CELLS}, updated_at from plants p where id = any($1::text[])
+    and not exists (select 1 from plant_records r where r.id = p.id)`,
 };
-// a row changed since it was read is left for the next pass; one another statement holds is skipped,
-// so this never waits on a load's rows (which could otherwise deadlock with it)
-const PG_WRITE_JSON = `update plants p set record_json = v.json
-  from (select * from unnest($1::text[], $2::text[], $3::text[]) as v(id, json, at)) v
-  where p.id = v.id and p.id in (
-    select id from plants where id = any($1::text[]) and record_json is null for update skip locked
-  ) and p.updated_at = v.at and p.record_json is null`;
+// Only rows as they were read: one changed since is left for the next pass. A row another
+// transaction holds (a load under way) is skipped, so this never waits on it; a row it holds waits
+// for this statement, then loses its JSON with its change.
+const PG_WRITE_JSON = `insert into plant_records (id, json)
+  select v.id, v.json from unnest($1::text[], $2::text[], $3::text[]) as v(id, json, at)
+  join plants p on p.id = v.id and p.updated_at = v.at
+  for key share of p skip locked
+  on conflict (id) do nothing`;
 
 interface RecordJsonPass {
   done: Promise<number>;
@@ -856,13 +857,20 @@ interface RecordJsonPass {
 }
 const recordJsonPasses = new WeakMap<Db, RecordJsonPass>();
 
-/** One turn on SQLite, in a transaction of its own; 'busy' when another process holds the writer lock. */
+/**
+ * One turn on SQLite: the turn's plants without JSON found without taking the writer lock, then
+ * written in a transaction of their own, read again inside it. 'busy' when another process holds the lock.
+ */
 function sqliteRecordJsonTurn(sqlite: SqliteDatabase.Database, ids: readonly string[]): number | 'busy' {
   const select = sqlite.prepare<unknown[], unknown[]>(SQLITE_UNWRITTEN).raw(true);
-  const update = sqlite.prepare('update plants set record_json = ? where id = ? and record_json is null');
+  if (select.all(JSON.stringify(ids)).length === 0) return 0;
+  const insert = sqlite.prepare('insert into plant_records (id, json) values (?, ?) on conflict (id) do nothing');
   // waiting for another process's writer here would stop the event loop: asked again later instead
   const timeout = sqlite.pragma('busy_timeout', { simple: true }) as number;
+  const synchronous = sqlite.pragma('synchronous', { simple: true }) as number;
   sqlite.pragma('busy_timeout = 0');
+  // JSON lost to a power cut is written again by the next pass; the commits of others still wait for the disk
+  sqlite.pragma('synchronous = NORMAL');
   try {
     return sqlite
       .transaction(() => {
@@ -870,7 +878,7 @@ function sqliteRecordJsonTurn(sqlite: SqliteDatabase.Database, ids: readonly str
         for (const cells of select.all(JSON.stringify(ids))) {
           // a row with a cell of another type than its column's is written from its cells when read
           const json = plantJsonOfParts(cells);
-          if (json) written += update.run(json, cells[PLANT_PART_COUNT]).changes;
+          if (json) written += insert.run(cells[PLANT_PART_COUNT], json).changes;
         }
         return written;
       })
@@ -879,6 +887,7 @@ function sqliteRecordJsonTurn(sqlite: SqliteDatabase.Database, ids: readonly str
     if (isSqliteBusy(err)) return 'busy';
     throw err;
   } finally {
+    sqlite.pragma(`synchronous = ${synchronous}`);
     sqlite.pragma(`busy_timeout = ${timeout}`);
   }
 }
@@ -900,31 +909,31 @@ async function recordJsonPass(db: Db, pass: RecordJsonPass): Promise<number> {
   const sqlite = sqliteHandleOf(db);
   const pool = pgPoolOf(db);
   if (!sqlite && !pool) return 0;
-  // the plants in the search index's order, a turn's worth at a time: each turn reads only its rows
-  let ids = (await catalogIndex(db)).ids;
-  let at = 0;
+  const nextIds = sqlite?.prepare<[string], string>(NEXT_IDS(false)).pluck();
+  // the plants in id order, a turn's worth at a time: each turn reads only its rows, and new JSON
+  // goes in at the end of the table's order
+  let after = '';
   while (!pass.stopped) {
-    if (at >= ids.length) {
-      // rows emptied behind the pass meanwhile (a load, a change by hand) get another one
-      if (!pass.again) return pass.written;
-      pass.again = false;
-      ids = (await catalogIndex(db)).ids;
-      at = 0;
-      continue;
-    }
     // a statement of a transaction under way on this connection must not have ours between its own
     if (sqlite && sqlite.inTransaction) {
       await new Promise((resolve) => setTimeout(resolve, 10));
       continue;
     }
-    const turn = ids.slice(at, at + RECORD_JSON_TURN);
-    const written = sqlite ? sqliteRecordJsonTurn(sqlite, turn) : await pgRecordJsonTurn(pool!, turn);
+    const ids = nextIds ? nextIds.all(after) : (await pool!.query<{ id: string }>(NEXT_IDS(true), [after])).rows.map((r) => r.id);
+    if (ids.length === 0) {
+      // rows changed behind the pass meanwhile (a load, a change by hand) get another one
+      if (!pass.again) break;
+      pass.again = false;
+      after = '';
+      continue;
+    }
+    const written = sqlite ? sqliteRecordJsonTurn(sqlite, ids) : await pgRecordJsonTurn(pool!, ids);
     if (written === 'busy') {
       await pauseForWriter();
       continue;
     }
     pass.written += written;
-    at += turn.length;
+    after = ids.at(-1)!;
     // answers go on between turns
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -932,8 +941,8 @@ async function recordJsonPass(db: Db, pass: RecordJsonPass): Promise<number> {
 }
 
 /**
- * Writes the record JSON of every plant row without one (rows loaded, or changed by hand, since), from
- * the row's cells in the database, a few hundred rows a turn so answers go on meanwhile: until then a
+ * Writes the record JSON of every plant without one (loaded, or changed by hand, since), from the
+ * row's cells in the database, a few hundred rows a turn so answers go on meanwhile: until then a
  * row's record is written from its cells when read. One pass a database at a time; asked again during
  * one, it passes once more. Resolves with the number of rows written when no row is left.
  */

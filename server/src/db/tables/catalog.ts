@@ -25,11 +25,6 @@ export interface PlantsTable {
   is_toxic_to_kids: number;
   search_key: string;
   sort_key: string;
-  /**
-   * The record as search answers send it, written at load (bytes on SQLite, a text on PostgreSQL);
-   * null for a row written otherwise, whose record is then written from its cells.
-   */
-  record_json?: Buffer | string | null;
   created_at: string;
   updated_at: string;
 }
@@ -144,6 +139,15 @@ export interface AnalysesTable {
   created_at: string;
 }
 
+/**
+ * A plant's record as search answers send it, written from its row after a load (bytes on SQLite, a
+ * text on PostgreSQL); a plant without one is written from its cells when read.
+ */
+export interface PlantRecordsTable {
+  id: string;
+  json: Buffer | string;
+}
+
 export interface CatalogLoadsTable {
   digest: string;
   loaded_at: string;
@@ -151,6 +155,7 @@ export interface CatalogLoadsTable {
 
 export interface CatalogTables {
   plants: PlantsTable;
+  plant_records: PlantRecordsTable;
   catalog_loads: CatalogLoadsTable;
   user_plants: UserPlantsTable;
   user_plant_photos: UserPlantPhotosTable;
