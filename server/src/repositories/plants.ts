@@ -835,6 +835,8 @@ const SQLITE_UNWRITTEN = `select ${plantPartsSql()
   .map((sql, i) => `${sql} as c${i}`)
   .join(', ')}, p.id as c${PLANT_PART_COUNT} from json_each(?) j cross join plants p on p.id = j.value
   where not exists (select 1 from plant_records r where r.id = p.id)`;
+// whether any of a turn's plants is without JSON, looking at the JSON alone
+const SQLITE_ANY_UNWRITTEN = `select 1 from json_each(?) j where not exists (select 1 from plant_records r where r.id = j.value) limit 1`;
 const PG_UNWRITTEN = {
   name: 'plant-record-json-unwritten',
   text: `select ${RECORD_CELLS}, updated_at from plants p where id = any($1::text[])
@@ -862,8 +864,8 @@ const recordJsonPasses = new WeakMap<Db, RecordJsonPass>();
  * written in a transaction of their own, read again inside it. 'busy' when another process holds the lock.
  */
 function sqliteRecordJsonTurn(sqlite: SqliteDatabase.Database, ids: readonly string[]): number | 'busy' {
+  if (sqlite.prepare(SQLITE_ANY_UNWRITTEN).get(JSON.stringify(ids)) === undefined) return 0;
   const select = sqlite.prepare<unknown[], unknown[]>(SQLITE_UNWRITTEN).raw(true);
-  if (select.all(JSON.stringify(ids)).length === 0) return 0;
   const insert = sqlite.prepare('insert into plant_records (id, json) values (?, ?) on conflict (id) do nothing');
   // waiting for another process's writer here would stop the event loop: asked again later instead
   const timeout = sqlite.pragma('busy_timeout', { simple: true }) as number;
@@ -910,6 +912,33 @@ async function recordJsonPass(db: Db, pass: RecordJsonPass): Promise<number> {
   const pool = pgPoolOf(db);
   if (!sqlite && !pool) return 0;
   const nextIds = sqlite?.prepare<[string], string>(NEXT_IDS(false)).pluck();
+  // a turn's commit copying the WAL into the file would stall the event loop: one checkpoint after,
+  // on a connection of its own, as after a large load (whose own is over first, setting and all)
+  await checkpoints.get(db);
+  const wal = sqlite !== undefined && sqlite.pragma('journal_mode', { simple: true }) === 'wal';
+  const autoCheckpoint = wal ? (sqlite.pragma('wal_autocheckpoint', { simple: true }) as number) : 0;
+  if (wal) sqlite.pragma('wal_autocheckpoint = 0');
+  try {
+    return await recordJsonTurns(db, pass, sqlite, pool, nextIds);
+  } finally {
+    if (wal && sqlite.open) {
+      const restore = () => {
+        if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+      };
+      const earlier = checkpoints.get(db);
+      const done = (pass.written > 0 ? checkpointInBackground(sqlite.name) : Promise.resolve()).then(restore, restore);
+      checkpoints.set(db, earlier ? Promise.all([earlier, done]).then(() => undefined) : done);
+    }
+  }
+}
+
+async function recordJsonTurns(
+  db: Db,
+  pass: RecordJsonPass,
+  sqlite: SqliteDatabase.Database | undefined,
+  pool: pg.Pool | undefined,
+  nextIds: SqliteDatabase.Statement<[string], string> | undefined,
+): Promise<number> {
   // the plants in id order, a turn's worth at a time: each turn reads only its rows, and new JSON
   // goes in at the end of the table's order
   let after = '';
