@@ -47,7 +47,12 @@ async function logged(
   try {
     lines.length = 0;
     await run(app);
-    return lines.map((l) => l.replace(/"responseTime":[0-9.e+-]+/, '"responseTime":0'));
+    return (
+      lines
+        // the start's background work logs when it is done, at a moment of its own
+        .filter((l) => !l.includes('plant records written'))
+        .map((l) => l.replace(/"responseTime":[0-9.e+-]+/, '"responseTime":0'))
+    );
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

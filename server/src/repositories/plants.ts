@@ -114,8 +114,7 @@ const PG_SYNC_CHUNK = 5000;
 /** Plants from which a first load builds the alphabetical index after inserting them. */
 const BULK_LOAD = 5000;
 const ALPHABETICAL_INDEX = 'plants_alphabetical';
-type LoadedColumn = keyof PlantsTable;
-const SYNC_COLUMN_SET: Record<LoadedColumn, true> = {
+const SYNC_COLUMN_SET: Record<keyof PlantsTable, true> = {
   ...PLANT_COLUMN_SET,
   synonyms: true,
   aliases: true,
@@ -124,10 +123,10 @@ const SYNC_COLUMN_SET: Record<LoadedColumn, true> = {
   created_at: true,
   updated_at: true,
 };
-const SYNC_COLUMNS = Object.keys(SYNC_COLUMN_SET) as LoadedColumn[];
+const SYNC_COLUMNS = Object.keys(SYNC_COLUMN_SET) as Array<keyof PlantsTable>;
 
 // PostgreSQL takes a column of values as one array each, whatever the number of rows
-const PG_TYPES: Record<LoadedColumn, 'text' | 'real' | 'integer'> = {
+const PG_TYPES: Record<keyof PlantsTable, 'text' | 'real' | 'integer'> = {
   id: 'text',
   name_fa: 'text',
   name_en: 'text',
@@ -761,7 +760,7 @@ export async function catalogIndex(db: Db): Promise<CatalogIndex> {
 
 // cells of a record's row, in the order plantJson reads them
 const RECORD_CELLS = PLANT_JSON_COLUMNS.join(', ');
-// the JSON written at load, in one cell a row; rows without it are read as their cells
+// the JSON written after a load, one cell a plant; plants without it are read as their cells
 const SQLITE_STORED = `select r.id, r.json from json_each(?) j cross join plant_records r on r.id = j.value`;
 const PG_STORED = { name: 'plant-record-json', text: `select id, json from plant_records where id = any($1::text[])` };
 // on SQLite the same records as a few cells each, the texts written as JSON by SQLite; the id last
@@ -776,9 +775,9 @@ const sqliteReads = new WeakMap<object, { stored: SqliteDatabase.Statement<unkno
 const keepCells = (byId: Map<string, Buffer>, cells: readonly unknown[]) => byId.set(cells[0] as string, plantJson(cells));
 
 /**
- * The records of these ids as JSON, in their order; undefined for an id no plant has. The JSON the
- * load wrote where a row has it, one statement; rows without it (or with a cell of another type) in a
- * second, written from their cells. On SQLite prepared straight on better-sqlite3, rows as arrays,
+ * The records of these ids as JSON, in their order; undefined for an id no plant has. The JSON
+ * written after a load where a plant has it, one statement; the others (and rows with a cell of
+ * another type) in a second, written from their cells. On SQLite prepared straight on better-sqlite3, rows as arrays,
  * SQLite writing the texts; on PostgreSQL named statements on the pool, rows as arrays; inside a
  * transaction through Kysely, from the cells.
  */
