@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { CatalogEntry } from '../src/catalog/catalog-data';
 import Database from 'better-sqlite3';
 import type { Db } from '../src/db/types';
+import { pgPoolOf } from '../src/db/createDatabase';
 import { PLANT_JSON_COLUMNS, plantJson } from '../src/repositories/plant-json';
 import { syncCatalog, syncCatalogFile, writeRecordJson } from '../src/repositories/plants';
 import { listAnswer } from '../src/routes/plants';
@@ -187,5 +188,36 @@ describe.skipIf(onPostgres)('a pass while another process holds the writer lock'
     }
     const rows = await storedAndFromCells(t.db);
     for (const row of rows) expect(row.stored, row.id).toBe(row.fromCells);
+  });
+});
+
+describe.skipIf(!onPostgres)('a pass beside a change under way on another connection', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ catalog: awkwardEntries().slice(0, 4) });
+    await writeRecordJson(t.db);
+  });
+  afterAll(() => t?.close());
+
+  it.each([
+    ['a load, its time moved on', sql`description = 'در راه', updated_at = updated_at || 'x'`],
+    ['a change by hand, its time as it was', sql`description = 'دستی در راه'`],
+  ])('never leaves JSON of the cells it replaced: %s', async (_label, set) => {
+    await sql`delete from plant_records`.execute(t.db);
+    const other = await pgPoolOf(t.db)!.connect();
+    try {
+      await other.query('begin');
+      await other.query(sql`update plants set ${set} where id = 'odd-0'`.compile(t.db).sql);
+      // the pass reads the row as last committed while the change is uncommitted
+      await writeRecordJson(t.db);
+      await other.query('commit');
+    } finally {
+      other.release();
+    }
+    const rows = await storedAndFromCells(t.db);
+    expect(rows.filter((r) => r.stored !== null).length).toBeGreaterThan(0);
+    for (const row of rows) if (row.stored !== null) expect(row.stored, row.id).toBe(row.fromCells);
+    await writeRecordJson(t.db);
+    for (const row of await storedAndFromCells(t.db)) expect(row.stored, row.id).toBe(row.fromCells);
   });
 });

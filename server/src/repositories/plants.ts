@@ -836,18 +836,17 @@ const SQLITE_UNWRITTEN = `select ${plantPartsSql()
   where not exists (select 1 from plant_records r where r.id = p.id)`;
 // whether any of a turn's plants is without JSON, looking at the JSON alone
 const SQLITE_ANY_UNWRITTEN = `select 1 from json_each(?) j where not exists (select 1 from plant_records r where r.id = j.value) limit 1`;
+// Read and written in one transaction holding the rows it read: a change of one (a load, an edit
+// by hand) waits for the commit, then drops the JSON with its change; a row another transaction is
+// changing is skipped, so this never waits on it, and left for the next pass.
 const PG_UNWRITTEN = {
   name: 'plant-record-json-unwritten',
-  text: `select ${RECORD_CELLS}, updated_at from plants p where id = any($1::text[])
-    and not exists (select 1 from plant_records r where r.id = p.id)`,
+  text: `select ${RECORD_CELLS} from plants p where id = any($1::text[])
+    and not exists (select 1 from plant_records r where r.id = p.id)
+    for share of p skip locked`,
 };
-// Only rows as they were read: one changed since is left for the next pass. A row another
-// transaction holds (a load under way) is skipped, so this never waits on it; a row it holds waits
-// for this statement, then loses its JSON with its change.
 const PG_WRITE_JSON = `insert into plant_records (id, json)
-  select v.id, v.json from unnest($1::text[], $2::text[], $3::text[]) as v(id, json, at)
-  join plants p on p.id = v.id and p.updated_at = v.at
-  for key share of p skip locked
+  select * from unnest($1::text[], $2::text[])
   on conflict (id) do nothing`;
 
 interface RecordJsonPass {
@@ -894,16 +893,25 @@ function sqliteRecordJsonTurn(sqlite: SqliteDatabase.Database, ids: readonly str
 }
 
 async function pgRecordJsonTurn(pool: pg.Pool, turnIds: readonly string[]): Promise<number> {
-  const { rows } = await pool.query<unknown[]>({ ...PG_UNWRITTEN, values: [turnIds], rowMode: 'array' });
-  const ids: string[] = [];
-  const jsons: string[] = [];
-  const ats: string[] = [];
-  for (const cells of rows) {
-    ids.push(cells[0] as string);
-    jsons.push(plantJson(cells).toString());
-    ats.push(cells[PLANT_JSON_COLUMNS.length] as string);
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    const { rows } = await client.query<unknown[]>({ ...PG_UNWRITTEN, values: [turnIds], rowMode: 'array' });
+    const ids: string[] = [];
+    const jsons: string[] = [];
+    for (const cells of rows) {
+      ids.push(cells[0] as string);
+      jsons.push(plantJson(cells).toString());
+    }
+    const written = ids.length > 0 ? ((await client.query(PG_WRITE_JSON, [ids, jsons])).rowCount ?? 0) : 0;
+    await client.query('commit');
+    return written;
+  } catch (err) {
+    await client.query('rollback').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
   }
-  return ids.length > 0 ? ((await pool.query(PG_WRITE_JSON, [ids, jsons, ats])).rowCount ?? 0) : 0;
 }
 
 async function recordJsonPass(db: Db, pass: RecordJsonPass): Promise<number> {
