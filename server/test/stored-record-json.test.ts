@@ -126,6 +126,24 @@ describe('a row changed by hand or by another tool', () => {
     expect((await storedOf(id)) !== null).toBe(kept);
   });
 
+  // statements that put a row back without an update or a delete trigger firing
+  it.each(
+    onPostgres
+      ? [['emptied and filled again', [sql`create temp table again as select * from plants`, sql`truncate plants cascade`, sql`insert into plants select * from again`]]]
+      : [['replaced in place', [sql`create temp table again as select * from plants`, sql`replace into plants select * from again`]]],
+  )('%s with other cells loses its JSON', async (_label, statements) => {
+    await writeRecordJson(t.db);
+    const id = 'odd-2';
+    expect(await storedOf(id)).not.toBeNull();
+    await t.db.transaction().execute(async (trx) => {
+      await statements[0]!.execute(trx);
+      await sql`update again set care_tips = 'دوباره' where id = ${id}`.execute(trx);
+      for (const statement of statements.slice(1)) await statement.execute(trx);
+      await sql`drop table again`.execute(trx);
+    });
+    for (const row of await storedAndFromCells(t.db)) if (row.stored !== null) expect(row.stored, row.id).toBe(row.fromCells);
+  });
+
   it('deleted loses its JSON with it', async () => {
     await sql`delete from plants where id = 'odd-3'`.execute(t.db);
     expect(await storedOf('odd-3')).toBeNull();
