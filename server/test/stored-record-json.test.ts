@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { CatalogEntry } from '../src/catalog/catalog-data';
@@ -5,7 +9,9 @@ import Database from 'better-sqlite3';
 import type { Db } from '../src/db/types';
 import { pgPoolOf } from '../src/db/createDatabase';
 import { PLANT_JSON_COLUMNS, plantJson } from '../src/repositories/plant-json';
-import { syncCatalog, syncCatalogFile, writeRecordJson } from '../src/repositories/plants';
+import { catalogIndex, stopWritingRecordJson, syncCatalog, syncCatalogFile, writeRecordJson } from '../src/repositories/plants';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
 import { listAnswer } from '../src/routes/plants';
 import { entry } from './fixtures/catalog';
 import { bearer, createTestApp, signIn, type TestApp } from './helpers';
@@ -237,5 +243,31 @@ describe.skipIf(!onPostgres)('a pass beside a change under way on another connec
     for (const row of rows) if (row.stored !== null) expect(row.stored, row.id).toBe(row.fromCells);
     await writeRecordJson(t.db);
     for (const row of await storedAndFromCells(t.db)) expect(row.stored, row.id).toBe(row.fromCells);
+  });
+});
+
+describe('a server closed as soon as it is ready', () => {
+  it('starts no pass on its closed database', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'notilka-records-close-'));
+    const errors: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        if (String(chunk).includes('"level":50')) errors.push(String(chunk));
+        done();
+      },
+    });
+    try {
+      const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web') });
+      const app = await buildApp(config, { catalog: awkwardEntries(), logger: { level: 'info', stream } });
+      await app.ready();
+      await app.close();
+      // the start's background work, index then records, settles on the closed database
+      await catalogIndex(app.db).catch(() => undefined);
+      await new Promise((resolve) => setImmediate(resolve));
+      await stopWritingRecordJson(app.db);
+      expect(errors).toEqual([]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

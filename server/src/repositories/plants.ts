@@ -856,6 +856,8 @@ interface RecordJsonPass {
   stopped: boolean;
 }
 const recordJsonPasses = new WeakMap<Db, RecordJsonPass>();
+// databases about to close: a pass asked for after (the start's, a check under way) is not begun
+const recordJsonStopped = new WeakSet<Db>();
 
 /**
  * One turn on SQLite: the turn's plants without JSON found without taking the writer lock, then
@@ -983,6 +985,7 @@ async function recordJsonTurns(
  * one, it passes once more. Resolves with the number of rows written when no row is left.
  */
 export function writeRecordJson(db: Db): Promise<number> {
+  if (recordJsonStopped.has(db)) return Promise.resolve(0);
   const running = recordJsonPasses.get(db);
   if (running && !running.stopped) {
     running.again = true;
@@ -996,8 +999,9 @@ export function writeRecordJson(db: Db): Promise<number> {
   return pass.done;
 }
 
-/** Ends a pass of `writeRecordJson` after its turn under way: before closing the database. */
+/** Ends a pass of `writeRecordJson` after its turn under way, and begins none after: before closing the database. */
 export async function stopWritingRecordJson(db: Db): Promise<void> {
+  recordJsonStopped.add(db);
   const pass = recordJsonPasses.get(db);
   if (!pass) return;
   pass.stopped = true;
