@@ -252,7 +252,8 @@ describe('a server closed as soon as it is ready', () => {
     const errors: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
-        if (String(chunk).includes('"level":50')) errors.push(String(chunk));
+        // other start-up work has failures of its own on a closed database; these are the records'
+        if (String(chunk).includes('"level":50') && String(chunk).includes('plant records')) errors.push(String(chunk));
         done();
       },
     });
