@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
 import { sqliteHandleOf } from '../db/createDatabase';
+import { inImmediateTransaction } from '../db/sqlite-busy';
 import type { Db } from '../db/types';
 import { badGateway, badRequest, conflict, HttpError, notFound } from '../http/errors';
 import {
@@ -109,17 +109,7 @@ async function keepWithinQuota(deps: AnalysisDeps, userId: string, quotaBytes: n
     return false;
   };
   const within = sqliteHandleOf(deps.db)
-    ? await deps.db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
-        try {
-          const ok = await look(conn);
-          await sql`commit`.execute(conn);
-          return ok;
-        } catch (err) {
-          await sql`rollback`.execute(conn).catch(() => undefined);
-          throw err;
-        }
-      })
+    ? await inImmediateTransaction(deps.db, look)
     : await deps.db.transaction().execute(async (trx) => {
         await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
         return look(trx);

@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DialectName } from '../db/createDatabase';
+import { inImmediateTransaction } from '../db/sqlite-busy';
 import type { PushOutboxTable } from '../db/tables/catalog';
 import type { Database, Db } from '../db/types';
 import { quietUntil } from '../push/quiet-hours';
@@ -68,18 +69,7 @@ type Tx = Kysely<Database>;
  * (a plain BEGIN would read first and could then lose the race to write), PostgreSQL's default.
  */
 async function writeTransaction<T>(deps: DeliveryDeps, fn: (trx: Tx) => Promise<T>): Promise<T> {
-  if (deps.dialect === 'postgres') return deps.db.transaction().execute(fn);
-  return deps.db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw err;
-    }
-  });
+  return deps.dialect === 'postgres' ? deps.db.transaction().execute(fn) : inImmediateTransaction(deps.db, fn);
 }
 
 /**

@@ -480,6 +480,27 @@ const checkpoints = new WeakMap<Db, Promise<void>>();
 /** SQLite's page cache while a large file is copied in, in KiB (negative): 128 MiB. */
 const LOAD_CACHE_SIZE = -131072;
 
+/**
+ * Holds back SQLite's automatic checkpoints on this connection while a large write goes on (a commit
+ * copying the WAL into the file would stall the event loop). The function it answers ends the hold:
+ * with `checkpoint`, the WAL is copied on a connection of its own and the setting restored after it
+ * (`catalogLoadSettled` waits for that); without, the setting is restored at once.
+ */
+function holdCheckpoints(db: Db, sqlite: SqliteDatabase.Database): (checkpoint: boolean) => void {
+  if (sqlite.pragma('journal_mode', { simple: true }) !== 'wal') return () => undefined;
+  const autoCheckpoint = sqlite.pragma('wal_autocheckpoint', { simple: true }) as number;
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const restore = () => {
+    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+  };
+  return (checkpoint) => {
+    if (!checkpoint || !sqlite.open) return restore();
+    const earlier = checkpoints.get(db);
+    const done = checkpointInBackground(sqlite.name).then(restore, restore);
+    checkpoints.set(db, earlier ? Promise.all([earlier, done]).then(() => undefined) : done);
+  };
+}
+
 /** Resolves once a large load's checkpoint (see `syncCatalogFile`) is done: before closing the database. */
 export async function catalogLoadSettled(db: Db): Promise<void> {
   await checkpoints.get(db);
@@ -573,12 +594,7 @@ async function copyParts(
   digest: string,
 ): Promise<Counts | undefined> {
   // the load's commit leaves its pages in the WAL for a checkpoint on another thread
-  const wal = sqlite.pragma('journal_mode', { simple: true }) === 'wal';
-  const autoCheckpoint = sqlite.pragma('wal_autocheckpoint', { simple: true }) as number;
-  if (wal) sqlite.pragma('wal_autocheckpoint = 0');
-  const restore = () => {
-    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
-  };
+  const settle = holdCheckpoints(db, sqlite);
   // pages kept in memory until the commit, rather than spilled to the WAL and read back
   const cacheSize = sqlite.pragma('cache_size', { simple: true }) as number;
   sqlite.pragma(`cache_size = ${LOAD_CACHE_SIZE}`);
@@ -598,14 +614,10 @@ async function copyParts(
       if (repeated !== undefined) throw duplicateIdError(file, repeated);
       return total;
     });
-    if (wal) {
-      const earlier = checkpoints.get(db);
-      const done = checkpointInBackground(sqlite.name).then(restore, restore);
-      checkpoints.set(db, earlier ? Promise.all([earlier, done]).then(() => undefined) : done);
-    }
+    settle(true);
     return counts;
   } catch (err) {
-    restore();
+    settle(false);
     if (err instanceof DoubtedPart) return undefined;
     throw err;
   } finally {
@@ -777,9 +789,9 @@ const keepCells = (byId: Map<string, Buffer>, cells: readonly unknown[]) => byId
 /**
  * The records of these ids as JSON, in their order; undefined for an id no plant has. The JSON
  * written after a load where a plant has it, one statement; the others (and rows with a cell of
- * another type) in a second, written from their cells. On SQLite prepared straight on better-sqlite3, rows as arrays,
- * SQLite writing the texts; on PostgreSQL named statements on the pool, rows as arrays; inside a
- * transaction through Kysely, from the cells.
+ * another type) in a second, written from their cells. On SQLite prepared straight on
+ * better-sqlite3, rows as arrays, SQLite writing the texts; on PostgreSQL named statements on the
+ * pool, rows as arrays; inside a transaction through Kysely, from the cells.
  */
 async function recordsJson(db: Db, ids: readonly string[]): Promise<Array<Buffer | undefined>> {
   const byId = new Map<string, Buffer>();
@@ -829,11 +841,8 @@ const RECORD_JSON_TURN = 250;
 // the next turn's plants, in id order
 const NEXT_IDS = (postgres: boolean) =>
   `select id from plants where id > ${postgres ? '$1' : '?'} order by id limit ${RECORD_JSON_TURN}`;
-// of a turn's plants, those without JSON
-const SQLITE_UNWRITTEN = `select ${plantPartsSql()
-  .map((sql, i) => `${sql} as c${i}`)
-  .join(', ')}, p.id as c${PLANT_PART_COUNT} from json_each(?) j cross join plants p on p.id = j.value
-  where not exists (select 1 from plant_records r where r.id = p.id)`;
+// of a turn's plants, those without JSON, as the cells the search reads them as
+const SQLITE_UNWRITTEN = `${SQLITE_PARTS} where not exists (select 1 from plant_records r where r.id = p.id)`;
 // whether any of a turn's plants is without JSON, looking at the JSON alone
 const SQLITE_ANY_UNWRITTEN = `select 1 from json_each(?) j where not exists (select 1 from plant_records r where r.id = j.value) limit 1`;
 // Read and written in one transaction holding the rows it read: a change of one (a load, an edit
@@ -859,14 +868,34 @@ const recordJsonPasses = new WeakMap<Db, RecordJsonPass>();
 // databases about to close: a pass asked for after (the start's, a check under way) is not begun
 const recordJsonStopped = new WeakSet<Db>();
 
+type Statement<P extends unknown[], R> = SqliteDatabase.Statement<P, R>;
+const turnStatements = new WeakMap<
+  object,
+  { nextIds: Statement<[string], string>; any: Statement<[string], unknown>; unwritten: Statement<[string], unknown[]>; insert: Statement<[string, Buffer], unknown> }
+>();
+
+/** The statements of a SQLite turn, prepared once per connection. */
+function sqliteTurnStatements(sqlite: SqliteDatabase.Database) {
+  let statements = turnStatements.get(sqlite);
+  if (!statements) {
+    statements = {
+      nextIds: sqlite.prepare<[string], string>(NEXT_IDS(false)).pluck(),
+      any: sqlite.prepare<[string], unknown>(SQLITE_ANY_UNWRITTEN),
+      unwritten: sqlite.prepare<[string], unknown[]>(SQLITE_UNWRITTEN).raw(true),
+      insert: sqlite.prepare<[string, Buffer], unknown>('insert into plant_records (id, json) values (?, ?) on conflict (id) do nothing'),
+    };
+    turnStatements.set(sqlite, statements);
+  }
+  return statements;
+}
+
 /**
  * One turn on SQLite: the turn's plants without JSON found without taking the writer lock, then
  * written in a transaction of their own, read again inside it. 'busy' when another process holds the lock.
  */
 function sqliteRecordJsonTurn(sqlite: SqliteDatabase.Database, ids: readonly string[]): number | 'busy' {
-  if (sqlite.prepare(SQLITE_ANY_UNWRITTEN).get(JSON.stringify(ids)) === undefined) return 0;
-  const select = sqlite.prepare<unknown[], unknown[]>(SQLITE_UNWRITTEN).raw(true);
-  const insert = sqlite.prepare('insert into plant_records (id, json) values (?, ?) on conflict (id) do nothing');
+  const { any, unwritten, insert } = sqliteTurnStatements(sqlite);
+  if (any.get(JSON.stringify(ids)) === undefined) return 0;
   // waiting for another process's writer here would stop the event loop: asked again later instead
   const timeout = sqlite.pragma('busy_timeout', { simple: true }) as number;
   const synchronous = sqlite.pragma('synchronous', { simple: true }) as number;
@@ -877,10 +906,10 @@ function sqliteRecordJsonTurn(sqlite: SqliteDatabase.Database, ids: readonly str
     return sqlite
       .transaction(() => {
         let written = 0;
-        for (const cells of select.all(JSON.stringify(ids))) {
+        for (const cells of unwritten.all(JSON.stringify(ids))) {
           // a row with a cell of another type than its column's is written from its cells when read
           const json = plantJsonOfParts(cells);
-          if (json) written += insert.run(cells[PLANT_PART_COUNT], json).changes;
+          if (json) written += insert.run(cells[PLANT_PART_COUNT] as string, json).changes;
         }
         return written;
       })
@@ -920,33 +949,20 @@ async function recordJsonPass(db: Db, pass: RecordJsonPass): Promise<number> {
   const sqlite = sqliteHandleOf(db);
   const pool = pgPoolOf(db);
   if (!sqlite && !pool) return 0;
-  const nextIds = sqlite?.prepare<[string], string>(NEXT_IDS(false)).pluck();
-  // a turn's commit copying the WAL into the file would stall the event loop: one checkpoint after,
-  // on a connection of its own, as after a large load (whose own is over first, setting and all)
+  // one checkpoint after the pass, as after a large load (whose own is over first, setting and all)
   await checkpoints.get(db);
-  const wal = sqlite !== undefined && sqlite.pragma('journal_mode', { simple: true }) === 'wal';
-  const autoCheckpoint = wal ? (sqlite.pragma('wal_autocheckpoint', { simple: true }) as number) : 0;
-  if (wal) sqlite.pragma('wal_autocheckpoint = 0');
+  const settle = sqlite && holdCheckpoints(db, sqlite);
   try {
-    return await recordJsonTurns(db, pass, sqlite, pool, nextIds);
+    return await recordJsonTurns(pass, sqlite, pool);
   } finally {
-    if (wal && sqlite.open) {
-      const restore = () => {
-        if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
-      };
-      const earlier = checkpoints.get(db);
-      const done = (pass.written > 0 ? checkpointInBackground(sqlite.name) : Promise.resolve()).then(restore, restore);
-      checkpoints.set(db, earlier ? Promise.all([earlier, done]).then(() => undefined) : done);
-    }
+    settle?.(pass.written > 0);
   }
 }
 
 async function recordJsonTurns(
-  db: Db,
   pass: RecordJsonPass,
   sqlite: SqliteDatabase.Database | undefined,
   pool: pg.Pool | undefined,
-  nextIds: SqliteDatabase.Statement<[string], string> | undefined,
 ): Promise<number> {
   // the plants in id order, a turn's worth at a time: each turn reads only its rows, and new JSON
   // goes in at the end of the table's order
@@ -957,7 +973,9 @@ async function recordJsonTurns(
       await new Promise((resolve) => setTimeout(resolve, 10));
       continue;
     }
-    const ids = nextIds ? nextIds.all(after) : (await pool!.query<{ id: string }>(NEXT_IDS(true), [after])).rows.map((r) => r.id);
+    const ids = sqlite
+      ? sqliteTurnStatements(sqlite).nextIds.all(after)
+      : (await pool!.query<{ id: string }>(NEXT_IDS(true), [after])).rows.map((r) => r.id);
     if (ids.length === 0) {
       // rows changed behind the pass meanwhile (a load, a change by hand) get another one
       if (!pass.again) break;
