@@ -51,6 +51,7 @@ export async function buildServer() {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
+    sourcesContent: false,
     logLevel: 'warning',
     minify: true,
     write: false,

@@ -1,7 +1,7 @@
 import Fastify, { type RouteOptions } from 'fastify';
 import { z } from 'zod';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { answerOf } from '../src/http/route-schemas';
+import { answerOf, sharedSerializers } from '../src/http/route-schemas';
 import { createNotification } from '../src/repositories/notifications';
 import { getPlantById } from '../src/repositories/plants';
 import { listUserPlantRecords } from '../src/repositories/user-plants';
@@ -202,6 +202,7 @@ it('sends every member the handlers set, on every route, with full records', asy
 
 it('leaves out members the schema does not name, also inside nullable and listed records', async () => {
   const app = Fastify({ logger: false });
+  app.setSerializerCompiler(sharedSerializers());
   const inner = z.object({ id: z.string(), n: z.number().nullable() });
   app.get(
     '/x',

@@ -10,7 +10,7 @@ import { plantRecord } from '../src/schemas/records';
 // from the same records.
 
 const pageOf = fastJsonStringify(
-  answerOf(z.object({ items: z.array(plantRecord) })) as unknown as Parameters<typeof fastJsonStringify>[0],
+  answerOf(z.object({ items: z.array(plantRecord) })).jsonSchema() as unknown as Parameters<typeof fastJsonStringify>[0],
 );
 
 /** The record a row stands for, as the repositories made it: a flag is true when its cell is 1. */

@@ -13,7 +13,7 @@ import { createTestApp, signIn, type TestApp } from './helpers';
 // answer's schema serializer writes from the same records.
 
 const pageOf = fastJsonStringify(
-  answerOf(z.object({ items: z.array(plantRecord) })) as unknown as Parameters<typeof fastJsonStringify>[0],
+  answerOf(z.object({ items: z.array(plantRecord) })).jsonSchema() as unknown as Parameters<typeof fastJsonStringify>[0],
 );
 
 // texts that JSON writes with escapes, or that a byte-wise join could split wrongly

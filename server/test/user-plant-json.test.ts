@@ -10,7 +10,7 @@ import { userPlantRecord } from '../src/schemas/records';
 
 // The list written in pieces must be the bytes the list's schema serializer writes from the same records.
 const listOf = fastJsonStringify(
-  answerOf(z.array(userPlantRecord)) as unknown as Parameters<typeof fastJsonStringify>[0],
+  answerOf(z.array(userPlantRecord)).jsonSchema() as unknown as Parameters<typeof fastJsonStringify>[0],
 );
 
 const plant = (id: string, text: string | null, n: number | null): PlantRecord => ({

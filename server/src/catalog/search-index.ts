@@ -356,75 +356,86 @@ async function buildPostings(
   pause: Pause,
 ): Promise<Map<number, Postings>> {
   const n = keys.length;
+  // Typed arrays over every possible piece, left as the zeroed pages they come as: a catalog touches
+  // few of them, and filling them (or a list per piece) cost tens of milliseconds even for a handful of plants.
   const counts = new Int32Array(GRAM_SPACE);
-  // the last plant seen holding each piece, so a key counts a piece it holds twice once
-  const last = new Int32Array(GRAM_SPACE).fill(-1);
+  // the last plant seen holding each piece, so a key counts a piece it holds twice once: rank + 1 in
+  // the counting pass, -(rank + 1) in the filling one, 0 for none yet
+  const last = new Int32Array(GRAM_SPACE);
+  const seen: number[] = [];
   const units = new Uint8Array(256);
-  for (let r = 0; r < n; r++) {
-    if (r % ROWS_PER_LOOK === 0) await pause();
-    const key = keys[r]!;
-    const len = key.length;
-    for (let i = 0; i < len; i++) {
-      const c = codes[key.charCodeAt(i)]!;
-      units[i & 255] = c;
-      if (last[c] !== r) {
-        last[c] = r;
-        counts[c]!++;
-      }
-      if (i >= 1) {
-        const g = BIGRAMS_AT + units[(i - 1) & 255]! * ALPHABET + c;
-        if (last[g] !== r) {
-          last[g] = r;
-          counts[g]!++;
-        }
-      }
-      if (i >= 2) {
-        const g = TRIGRAMS_AT + (units[(i - 2) & 255]! * ALPHABET + units[(i - 1) & 255]!) * ALPHABET + c;
-        if (last[g] !== r) {
-          last[g] = r;
-          counts[g]!++;
-        }
-      }
-    }
-  }
-  const words = (n + 31) >>> 5;
-  // a bit per plant costs less than a rank each once more than one plant in 32 holds the piece
-  const lists = new Map<number, Postings>();
-  const sparse = new Array<Int32Array | null>(GRAM_SPACE).fill(null);
-  const dense = new Array<Uint32Array | null>(GRAM_SPACE).fill(null);
-  for (let g = 0; g < GRAM_SPACE; g++) {
-    const count = counts[g]!;
-    if (count === 0) continue;
-    if (count * 32 > n) {
-      const bits = new Uint32Array(words);
-      dense[g] = bits;
-      lists.set(g, { bits, count });
-    } else {
-      const ranks = new Int32Array(count);
-      sparse[g] = ranks;
-      lists.set(g, ranks);
-    }
-  }
-  const fill = counts.fill(0);
-  last.fill(-1);
-  const add = (g: number, r: number) => {
-    if (last[g] === r) return;
-    last[g] = r;
-    const ranks = sparse[g];
-    if (ranks) ranks[fill[g]!++] = r;
-    else dense[g]![r >>> 5]! |= 1 << (r & 31);
+  const count = (g: number, mark: number) => {
+    if (last[g] === mark) return;
+    last[g] = mark;
+    if (counts[g]!++ === 0) seen.push(g);
   };
   for (let r = 0; r < n; r++) {
     if (r % ROWS_PER_LOOK === 0) await pause();
     const key = keys[r]!;
     const len = key.length;
+    const mark = r + 1;
     for (let i = 0; i < len; i++) {
       const c = codes[key.charCodeAt(i)]!;
       units[i & 255] = c;
-      add(c, r);
-      if (i >= 1) add(BIGRAMS_AT + units[(i - 1) & 255]! * ALPHABET + c, r);
+      count(c, mark);
+      if (i >= 1) count(BIGRAMS_AT + units[(i - 1) & 255]! * ALPHABET + c, mark);
+      if (i >= 2) count(TRIGRAMS_AT + (units[(i - 2) & 255]! * ALPHABET + units[(i - 1) & 255]!) * ALPHABET + c, mark);
+    }
+  }
+  const words = (n + 31) >>> 5;
+  // a bit per plant costs less than a rank each once more than one plant in 32 holds the piece
+  const lists = new Map<number, Postings>();
+  // every list a view into one of two blocks: a block each was most of the build of a small catalog
+  let sparseRanks = 0;
+  let denseLists = 0;
+  for (const g of seen) {
+    if (counts[g]! * 32 > n) denseLists++;
+    else sparseRanks += counts[g]!;
+  }
+  const rankBlock = new Int32Array(sparseRanks);
+  const bitBlock = new Uint32Array(denseLists * words);
+  let rankAt = 0;
+  let bitAt = 0;
+  const sparse: Array<Int32Array | null> = [];
+  const dense: Array<Uint32Array | null> = [];
+  const fill = new Int32Array(seen.length);
+  // from here on a piece's entry in `counts` is its place in `seen`
+  for (let k = 0; k < seen.length; k++) {
+    const g = seen[k]!;
+    const holders = counts[g]!;
+    counts[g] = k;
+    if (holders * 32 > n) {
+      const bits = bitBlock.subarray(bitAt, (bitAt += words));
+      sparse.push(null);
+      dense.push(bits);
+      lists.set(g, { bits, count: holders });
+    } else {
+      const ranks = rankBlock.subarray(rankAt, (rankAt += holders));
+      sparse.push(ranks);
+      dense.push(null);
+      lists.set(g, ranks);
+    }
+  }
+  const add = (g: number, r: number, mark: number) => {
+    if (last[g] === mark) return;
+    last[g] = mark;
+    const k = counts[g]!;
+    const ranks = sparse[k];
+    if (ranks) ranks[fill[k]!++] = r;
+    else dense[k]![r >>> 5]! |= 1 << (r & 31);
+  };
+  for (let r = 0; r < n; r++) {
+    if (r % ROWS_PER_LOOK === 0) await pause();
+    const key = keys[r]!;
+    const len = key.length;
+    const mark = -(r + 1);
+    for (let i = 0; i < len; i++) {
+      const c = codes[key.charCodeAt(i)]!;
+      units[i & 255] = c;
+      add(c, r, mark);
+      if (i >= 1) add(BIGRAMS_AT + units[(i - 1) & 255]! * ALPHABET + c, r, mark);
       if (i >= 2)
-        add(TRIGRAMS_AT + (units[(i - 2) & 255]! * ALPHABET + units[(i - 1) & 255]!) * ALPHABET + c, r);
+        add(TRIGRAMS_AT + (units[(i - 2) & 255]! * ALPHABET + units[(i - 1) & 255]!) * ALPHABET + c, r, mark);
     }
   }
   return lists;

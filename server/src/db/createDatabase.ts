@@ -1,4 +1,5 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -8,7 +9,7 @@ import {
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { CurrentSchemaPostgresDialect } from './current-schema-introspector';
 import type { Database } from './types';
 
@@ -26,6 +27,11 @@ export function dialectOf(databaseUrl: string): DialectName {
 }
 
 const pools = new WeakMap<object, pg.Pool>();
+
+// Loaded only for a PostgreSQL address: on load the driver also sets up the engine's fetch
+// machinery, tens of milliseconds of every SQLite start.
+let pgModule: typeof pg | undefined;
+const loadPg = () => (pgModule ??= createRequire(import.meta.url)('pg') as typeof pg);
 
 /**
  * Runs `work` on one connection of the PostgreSQL pool behind `db`, held throughout: `client` for
@@ -125,7 +131,7 @@ export function createDatabase(databaseUrl: string, options: DatabaseOptions = {
     if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) {
       throw new Error('searchPath must be a plain lower-case identifier');
     }
-    const pool = new pg.Pool({
+    const pool = new (loadPg().Pool)({
       connectionString: databaseUrl,
       max: options.poolSize ?? 10,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),

@@ -59,41 +59,66 @@ const mapValues = (props: Json): Json => {
   return out;
 };
 
-const answers = new WeakMap<ZodType, Json>();
+const answers = new WeakMap<ZodType, AnswerSchema>();
 
 /**
  * One record as `schema` declares it, compiled as the answers holding it are: the same members, in
- * the same order, written the same way.
+ * the same order, written the same way. Compiled when first used, as the answers are.
  */
 export function recordSerializer<T>(schema: ZodType<T>): (record: T) => string {
-  const json = forSerializer(z.toJSONSchema(schema, { target: 'draft-7', io: 'output' }));
-  return fastJsonStringify(json as Parameters<typeof fastJsonStringify>[0]) as (record: T) => string;
+  let encode: ((record: T) => string) | undefined;
+  return (record) => {
+    if (!encode) {
+      const json = forSerializer(z.toJSONSchema(schema, { target: 'draft-7', io: 'output' }));
+      encode = fastJsonStringify(json as Parameters<typeof fastJsonStringify>[0]) as (record: T) => string;
+    }
+    return encode(record);
+  };
+}
+
+/**
+ * A route's answer, `{"data": …}` with `data` as declared. It becomes JSON Schema, and its serializer
+ * is compiled, when the route first answers: doing so for every route was most of what the answer
+ * schemas added to start-up. Fastify hands an object of its own kind to the serializer compiler as it is.
+ */
+export class AnswerSchema {
+  private json?: Json;
+
+  constructor(readonly data: ZodType) {}
+
+  /** The JSON Schema the serializer compiles. */
+  jsonSchema(): Json {
+    this.json ??= forSerializer(
+      z.toJSONSchema(z.object({ data: this.data }), { target: 'draft-7', io: 'output' }),
+    ) as Json;
+    return this.json;
+  }
 }
 
 /**
  * The compiled answer of a route: `{"data": …}` with `data` as `schema` declares it. Members the schema
  * does not name are not sent. Routes answering the same record share one schema, and so one serializer.
  */
-export function answerOf(schema: ZodType): Json {
+export function answerOf(schema: ZodType): AnswerSchema {
   let answer = answers.get(schema);
   if (!answer) {
-    answer = forSerializer(z.toJSONSchema(z.object({ data: schema }), { target: 'draft-7', io: 'output' })) as Json;
+    answer = new AnswerSchema(schema);
     answers.set(schema, answer);
   }
   return answer;
 }
 
 /**
- * Fastify's own serializer compiler, except that a schema several routes answer with is compiled once:
- * compiling is most of what the answer schemas add to start-up.
+ * Fastify's own serializer compiler, except that a schema several routes answer with is compiled once,
+ * and an answer schema only when its route first answers.
  */
 export function sharedSerializers(): FastifySerializerCompiler<unknown> {
   const compiled = new Map<string, (data: unknown) => string>();
-  return ({ schema }) => {
+  const compile = (schema: Json) => {
     const key = JSON.stringify(schema);
     let serialize = compiled.get(key);
     if (!serialize) {
-      const json = fastJsonStringify(schema as Parameters<typeof fastJsonStringify>[0]);
+      const json = fastJsonStringify(schema as unknown as Parameters<typeof fastJsonStringify>[0]);
       // a long answer (a plant list) goes out as its bytes, so its length is not counted over the text
       // once more before they are written; Fastify sends a Buffer as it is
       serialize = (data) => {
@@ -103,6 +128,11 @@ export function sharedSerializers(): FastifySerializerCompiler<unknown> {
       compiled.set(key, serialize);
     }
     return serialize;
+  };
+  return ({ schema }) => {
+    if (!(schema instanceof AnswerSchema)) return compile(schema as Json);
+    let serialize: ((data: unknown) => string) | undefined;
+    return (data) => (serialize ??= compile(schema.jsonSchema()))(data);
   };
 }
 
