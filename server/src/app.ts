@@ -91,6 +91,8 @@ export const LOG_REDACT = {
 const CATALOG_CHECK_MS = 5000;
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // one for every plugin's routes, so a schema several of them answer with is compiled once
+  const serializers = sharedSerializers();
   const app = Fastify({
     logger: deps.logger ?? {
       level: config.logLevel,
@@ -108,6 +110,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clientErrorHandler,
     // a closing process keeps answering what reaches it; readiness tells the load balancer to stop
     return503OnClosing: false,
+    // every route declares its body, query and params as zod schemas, and its answer for the shared
+    // serializers; given here, Fastify never loads the JSON Schema compilers it would otherwise set up
+    // (tens of milliseconds of every start). Its types know only its own compilers' signatures.
+    schemaController: {
+      compilersFactory: {
+        buildValidator: (() => zodValidatorCompiler) as never,
+        buildSerializer: (() => serializers) as never,
+      },
+    },
   });
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
@@ -216,9 +227,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...(redis ? { redis, nameSpace: 'notilka-rate-', skipOnError: true } : {}),
   });
   acceptEmptyJsonBody(app);
-  // every route declares its body, query and params as zod schemas
-  app.setValidatorCompiler(zodValidatorCompiler);
-  app.setSerializerCompiler(sharedSerializers());
   await app.register(authPlugin, {
     tokens: createTokenService(config.tokenSecret, config.tokenTtlSeconds, now),
     ...(deps.sessionClock ? { clock: deps.sessionClock } : {}),

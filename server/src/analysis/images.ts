@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import type { PhotoStore } from './photo-store';
 import { badRequest } from '../http/errors';
 
@@ -15,8 +16,17 @@ const JPEG_QUALITY = 85;
 // Phones top out around 200 MP; anything beyond is a decompression bomb, not a photo.
 const MAX_INPUT_PIXELS = 210_000_000;
 
-// the work queue bounds how many photos are decoded at once; libvips' own cache would hold on to them
-sharp.cache(false);
+let sharpModule: typeof Sharp | undefined;
+
+/** The image library, loaded with the first photo rather than on every start (its native part with it). */
+export function imageLibrary(): typeof Sharp {
+  if (!sharpModule) {
+    sharpModule = createRequire(import.meta.url)('sharp') as typeof Sharp;
+    // the work queue bounds how many photos are decoded at once; libvips' own cache would hold on to them
+    sharpModule.cache(false);
+  }
+  return sharpModule;
+}
 
 /** At most `size` jobs at once, the rest waiting in arrival order. */
 export class Slots {
@@ -86,7 +96,7 @@ async function formatOf(input: Buffer | string): Promise<string | undefined> {
   const head = await headOf(input).catch(() => Buffer.alloc(0));
   if (head.equals(JPEG_START)) return 'jpeg';
   try {
-    return (await decoders.run(() => sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata())).format;
+    return (await decoders.run(() => imageLibrary()(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata())).format;
   } catch {
     return undefined;
   }
@@ -104,7 +114,7 @@ export async function normaliseImage(input: Buffer | string): Promise<Buffer> {
   if (!format || !ACCEPTED_FORMATS.has(format)) throw badRequest(NOT_AN_IMAGE_MESSAGE);
   try {
     return await decoders.run(() =>
-      sharp(input, { limitInputPixels: MAX_INPUT_PIXELS })
+      imageLibrary()(input, { limitInputPixels: MAX_INPUT_PIXELS })
         .rotate()
         .resize({ width: MAX_LONG_SIDE, height: MAX_LONG_SIDE, fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })

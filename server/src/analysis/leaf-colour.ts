@@ -1,5 +1,4 @@
-import sharp from 'sharp';
-import { ANALYSIS_SIDE, decoders } from './images';
+import { ANALYSIS_SIDE, decoders, imageLibrary } from './images';
 import { LEAF_THRESHOLDS, statusOfDamagedShare, type HealthStatus } from './health-thresholds';
 
 export type { HealthStatus } from './health-thresholds';
@@ -125,7 +124,7 @@ export function estimateFromCounts(counts: LeafColourCounts): LeafColourEstimate
 /** Local health estimate of a photo from its leaf colours. */
 export async function estimateLeafColour(image: Buffer): Promise<LeafColourEstimate> {
   const { data, info } = await decoders.run(() =>
-    sharp(image)
+    imageLibrary()(image)
       .resize({ width: ANALYSIS_SIDE, height: ANALYSIS_SIDE, fit: 'inside', withoutEnlargement: true })
       .removeAlpha()
       .raw()
