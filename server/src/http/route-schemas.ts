@@ -61,6 +61,10 @@ const mapValues = (props: Json): Json => {
 
 const answers = new WeakMap<ZodType, AnswerSchema>();
 
+/** What `schema` declares, as the JSON Schema the serializer compiles. */
+const serializerSchemaOf = (schema: ZodType): Json =>
+  forSerializer(z.toJSONSchema(schema, { target: 'draft-7', io: 'output' })) as Json;
+
 /**
  * One record as `schema` declares it, compiled as the answers holding it are: the same members, in
  * the same order, written the same way. Compiled when first used, as the answers are.
@@ -68,10 +72,9 @@ const answers = new WeakMap<ZodType, AnswerSchema>();
 export function recordSerializer<T>(schema: ZodType<T>): (record: T) => string {
   let encode: ((record: T) => string) | undefined;
   return (record) => {
-    if (!encode) {
-      const json = forSerializer(z.toJSONSchema(schema, { target: 'draft-7', io: 'output' }));
-      encode = fastJsonStringify(json as Parameters<typeof fastJsonStringify>[0]) as (record: T) => string;
-    }
+    encode ??= fastJsonStringify(
+      serializerSchemaOf(schema) as unknown as Parameters<typeof fastJsonStringify>[0],
+    ) as (record: T) => string;
     return encode(record);
   };
 }
@@ -88,9 +91,7 @@ export class AnswerSchema {
 
   /** The JSON Schema the serializer compiles. */
   jsonSchema(): Json {
-    this.json ??= forSerializer(
-      z.toJSONSchema(z.object({ data: this.data }), { target: 'draft-7', io: 'output' }),
-    ) as Json;
+    this.json ??= serializerSchemaOf(z.object({ data: this.data }));
     return this.json;
   }
 }
