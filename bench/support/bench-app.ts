@@ -1,3 +1,5 @@
+// the app measured in this process runs with the V8 settings of the server's own entry
+import '../../server/src/runtime-flags';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+import './runtime-flags';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 
