@@ -1,6 +1,8 @@
 // One server process of the reminder-delivery benchmark. Waits for "go" on stdin, then either runs
 // delivery rounds until one finds nothing to do (MODE=delivery), or does the anchor's plain work:
 // read the due reminders, write their notifications and post the messages, with no claims (MODE=anchor).
+// a server process's stand-in: the V8 settings of the server's own entry
+import '../../server/src/runtime-flags';
 import { randomUUID } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { createInterface } from 'node:readline';
